@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db, Migration } from '../store/index.js';
+
+/** What every domain is given: the database, where the service keeps its files, and how it is reached. */
+export interface ServiceContext {
+  db: Db;
+  dataDir: string;
+  port: number;
+  /** Folder or file named by FFMPEG_PATH; empty when the system's tools are to be used. */
+  ffmpegPath: string;
+}
+
+/**
+ * A domain owns its tables (migrations numbered from 1), its routes under /api, and any long-lived work,
+ * which it ends in `close` before the service exits.
+ */
+export interface Domain {
+  name: string;
+  migrations: readonly Migration[];
+  routes?: (app: FastifyInstance, context: ServiceContext) => void | Promise<void>;
+  close?: () => void | Promise<void>;
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import { errorBody, sendError } from './errors.js';
+import { tokenMatches } from './token.js';
+
+export const TOKEN_HEADER = 'x-iptv-token';
+
+// The packaged page loads from a file: address (origin "null"); the development page from port 5174.
+export const PAGE_ORIGINS = ['null', 'http://localhost:5174', 'http://127.0.0.1:5174'];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Loaded by plain image or media sources, which cannot send the token; such routes carry their own unguessable part. */
+    public?: boolean;
+  }
+}
+
+export function loopbackHosts(port: number): Set<string> {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+}
+
+export async function registerGuards(app: FastifyInstance, options: { port: number; token: string }): Promise<void> {
+  const hosts = loopbackHosts(options.port);
+
+  // A page elsewhere can reach 127.0.0.1 through a name of its own (DNS rebinding); its Host header gives it away.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hosts.has((request.headers.host ?? '').toLowerCase())) {
+      return sendError(reply, 403, errorBody('error.generic', {}, 'host not allowed'));
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || PAGE_ORIGINS.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['X-IPTV-Token', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/api/')) return;
+    if (request.routeOptions.config?.public) return;
+    if (!tokenMatches(options.token, request.headers[TOKEN_HEADER])) {
+      return sendError(reply, 401, errorBody('error.backend_unreachable'));
+    }
+  });
+}

@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { migrate } from '../store/index.js';
+import { settingsDomain } from '../settings/index.js';
+import type { Domain, ServiceContext } from './domain.js';
+import { errorBody, handleError, sendError } from './errors.js';
+import { registerGuards } from './guards.js';
+
+// Every domain of the service, in one visible list: each brings its tables, routes and jobs.
+export const DOMAINS: readonly Domain[] = [settingsDomain];
+
+export interface AppOptions extends ServiceContext {
+  token: string;
+  instance: string;
+  domains?: readonly Domain[];
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const domains = options.domains ?? DOMAINS;
+  migrate(options.db, domains);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Clients send "Content-Type: application/json" with no body on some POST and DELETE calls.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, errorBody('error.not_found')));
+
+  await registerGuards(app, { port: options.port, token: options.token });
+
+  app.get('/health', async () => ({ instance: options.instance }));
+
+  const context: ServiceContext = { db: options.db, dataDir: options.dataDir, port: options.port, ffmpegPath: options.ffmpegPath };
+  await app.register(
+    async (api) => {
+      for (const domain of domains) await domain.routes?.(api, context);
+    },
+    { prefix: '/api' },
+  );
+
+  app.addHook('onClose', async () => {
+    for (const domain of [...domains].reverse()) await domain.close?.();
+  });
+
+  return app;
+}

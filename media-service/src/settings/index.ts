@@ -1,0 +1,19 @@
+import type { Domain } from '../http/domain.js';
+import { settingsRoutes } from './routes.js';
+
+export const settingsDomain: Domain = {
+  name: 'settings',
+  migrations: [
+    {
+      version: 1,
+      up: `CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+    },
+  ],
+  routes: settingsRoutes,
+};
+
+export { settingsRepository, type SettingsRepository } from './repository.js';
+export { foldersInUse, type Folders } from './folders.js';
