@@ -1,0 +1,21 @@
+export interface SeenCall {
+  method: string;
+  url: string;
+  token: string | undefined;
+  body: string;
+}
+
+export interface RoutedAnswer {
+  status: number;
+  body?: unknown;
+  type?: string;
+}
+
+export interface TestService {
+  port: number;
+  seen: SeenCall[];
+  close(): Promise<void>;
+}
+
+export function startTestService(route: (call: SeenCall) => RoutedAnswer | 'hang'): Promise<TestService>;
+export function freePort(): Promise<number>;
