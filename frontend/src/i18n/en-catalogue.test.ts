@@ -1002,8 +1002,9 @@ const KEY_RULES: KeyRule[] = [
   ['name the M key', ['player.mute'], (text) => text.endsWith(' (M)')],
   ['name the F key', ['player.fullscreen', 'player.leave_fullscreen'], (text) => text.endsWith(' (F)')],
   ['name the Esc key', ['browser.close'], (text) => text.endsWith(' (Esc)')],
-  ['name the remote keys', ['tv.key.enter', 'tv.key.back', 'tv.key.channel'], (text) =>
-    text === 'Enter / OK' || text.endsWith(' / Esc') || text.endsWith(' + / −')],
+  ['name the OK key', ['tv.key.enter'], (text) => text === 'Enter / OK'],
+  ['name the back key', ['tv.key.back'], (text) => text.endsWith(' / Esc')],
+  ['name the channel keys with a minus sign', ['tv.key.channel'], (text) => text.endsWith(' + / −')],
   ['keep "A-Z"', ['sort.name'], (text) => text === 'A-Z'],
   ['keep "Mbps"', ['player.quality_megabits'], (text) => text.includes('Mbps')],
   ['keep "TMDB"', ['detail.tmdb_score', 'detail.open_tmdb'], (text) => text.includes('TMDB')],
