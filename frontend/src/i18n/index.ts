@@ -4,7 +4,7 @@ export { catalogueLoaders, AVAILABLE_LANGUAGES, ENGLISH_CATALOGUE } from './cata
 export type { MessageKey, CatalogueLoader } from './catalogues';
 export type { MessageCatalogue, MessageParams } from './lookup';
 export { pluralCategory } from './lookup';
-export type { LanguageState, Translate } from './runtime';
+export type { LanguageStore, Translate } from './runtime';
 export {
   useLanguageStore,
   setLanguage,

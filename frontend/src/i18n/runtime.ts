@@ -7,7 +7,7 @@ import { applyDocumentLanguage, DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY } from '.
 import { translateWith } from './lookup';
 import type { MessageCatalogue, MessageParams } from './lookup';
 
-export interface LanguageState {
+export interface LanguageStore {
   language: string;
   dictionary: MessageCatalogue;
   /** Completes once the language is in force; fails, changing nothing, when its catalogue cannot load. */
@@ -29,7 +29,7 @@ export function createLanguageRuntime(loaders: Readonly<Record<string, Catalogue
   // The latest choice wins: a catalogue that arrives after a newer choice was made is not applied.
   let latestChoice = 0;
 
-  const useLanguageStore = create<LanguageState>()((set) => ({
+  const useLanguageStore = create<LanguageStore>()((set) => ({
     language: DEFAULT_LANGUAGE,
     dictionary: english,
     async setLanguage(code) {
