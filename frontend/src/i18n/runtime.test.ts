@@ -165,3 +165,12 @@ describe('the shipped catalogues', () => {
     expect(AVAILABLE_LANGUAGES.every((code) => codes.includes(code))).toBe(true);
   });
 });
+
+describe('message keys', () => {
+  it('are checked against the English catalogue', () => {
+    const runtime = createLanguageRuntime(loadersWith(), ENGLISH_CATALOGUE);
+    // @ts-expect-error a key the English catalogue lacks does not compile
+    expect(runtime.translate('tab.nowhere')).toBe('tab.nowhere');
+    expect(runtime.translateKey('tab.nowhere')).toBe('tab.nowhere');
+  });
+});
