@@ -8,6 +8,8 @@ export interface ServiceContext {
   port: number;
   /** Folder or file named by FFMPEG_PATH; empty when the system's tools are to be used. */
   ffmpegPath: string;
+  /** Every domain of this service, for the calls that must reach all of them (erase everything, a source removed). */
+  domains?: readonly Domain[];
 }
 
 /**
@@ -19,4 +21,11 @@ export interface Domain {
   migrations: readonly Migration[];
   routes?: (app: FastifyInstance, context: ServiceContext) => void | Promise<void>;
   close?: () => void | Promise<void>;
+  /**
+   * Erase everything: stop the domain's work and delete the files it made and tracks (never a folder the
+   * user chose wholesale). The tables of every domain are emptied after all hooks have run.
+   */
+  onReset?: (context: ServiceContext) => void | Promise<void>;
+  /** A source was removed: drop the rows and files this domain keeps for it. */
+  onSourceRemoved?: (serverId: number, context: ServiceContext) => void;
 }

@@ -1,12 +1,26 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate } from '../store/index.js';
 import { settingsDomain } from '../settings/index.js';
+import { profilesDomain } from '../profiles/index.js';
+import { learnedDomain } from '../learned/index.js';
+import { historyDomain } from '../history/index.js';
+import { ratingsDomain } from '../ratings/index.js';
+import { channelPrefsDomain } from '../channel-prefs/index.js';
+import { eraseDomain } from '../erase/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
 import { registerGuards } from './guards.js';
 
 // Every domain of the service, in one visible list: each brings its tables, routes and jobs.
-export const DOMAINS: readonly Domain[] = [settingsDomain];
+export const DOMAINS: readonly Domain[] = [
+  settingsDomain,
+  profilesDomain,
+  learnedDomain,
+  historyDomain,
+  ratingsDomain,
+  channelPrefsDomain,
+  eraseDomain,
+];
 
 export interface AppOptions extends ServiceContext {
   token: string;
@@ -42,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/health', async () => ({ instance: options.instance }));
 
-  const context: ServiceContext = { db: options.db, dataDir: options.dataDir, port: options.port, ffmpegPath: options.ffmpegPath };
+  const context: ServiceContext = { db: options.db, dataDir: options.dataDir, port: options.port, ffmpegPath: options.ffmpegPath, domains };
   await app.register(
     async (api) => {
       for (const domain of domains) await domain.routes?.(api, context);

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { badRequest } from '../http/errors.js';
 import type { SettingsRepository } from './repository.js';
 
 export interface Folders {
@@ -22,4 +23,26 @@ export function foldersInUse(settings: SettingsRepository, dataDir: string): Fol
     if (folder === path.join(dataDir, kind)) mkdirSync(folder, { recursive: true });
   }
   return folders;
+}
+
+const PATH_MAX = 1024;
+
+/**
+ * A chosen folder must exist and take files: a probe file is written and removed, since a permission
+ * check alone says yes on read-only mounts. Synchronous, so overlapping saves are applied in the order
+ * they arrive and the last one stays.
+ */
+export function checkFolder(key: string, folder: string): string {
+  if (folder === '') return folder;
+  if (folder.length > PATH_MAX) throw badRequest('settings.path_too_long', { key });
+  if (folder.includes('\0') || !path.isAbsolute(folder)) throw badRequest('folder.not_writable', { key });
+  const probe = path.join(folder, `.mirovane-probe-${process.pid}-${Date.now()}`);
+  try {
+    if (!statSync(folder).isDirectory()) throw new Error('not a folder');
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch {
+    throw badRequest('folder.not_writable', { key });
+  }
+  return path.resolve(folder);
 }

@@ -17,3 +17,5 @@ export const settingsDomain: Domain = {
 
 export { settingsRepository, type SettingsRepository } from './repository.js';
 export { foldersInUse, type Folders } from './folders.js';
+export { SETTINGS_RULES, SETTINGS_KEYS, readValue, type Settings, type SettingsKey } from './record.js';
+export { currentSettings } from './routes.js';

@@ -1,9 +1,36 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../http/domain.js';
-import { foldersInUse } from './folders.js';
-import { settingsRepository } from './repository.js';
+import { badRequest } from '../http/errors.js';
+import { checkFolder, foldersInUse } from './folders.js';
+import { checkValue, isSettingsKey, readValue, SETTINGS_KEYS, SETTINGS_RULES } from './record.js';
+import { settingsRepository, type SettingsRepository } from './repository.js';
+import { Folders, SettingsChange, SettingsRecord } from './schemas.js';
+
+export function currentSettings(settings: SettingsRepository): Record<string, number | string> {
+  const stored = settings.all();
+  return Object.fromEntries(SETTINGS_KEYS.map((key) => [key, readValue(key, stored.get(key))]));
+}
 
 export function settingsRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const settings = settingsRepository(context.db);
-  app.get('/settings/folders', async () => foldersInUse(settings, context.dataDir));
+
+  api.get('/settings', { schema: { response: { 200: SettingsRecord } } }, async () => currentSettings(settings));
+
+  // Each save is checked and written without waiting in between, so saves of one key that overlap
+  // (a slider dragged) are applied in the order they arrive: the last one sent stays.
+  api.patch('/settings', { schema: { body: SettingsChange, response: { 200: SettingsRecord } } }, async (request) => {
+    const entries = Object.entries(request.body ?? {});
+    if (entries.length === 0) throw badRequest('settings.nothing_to_change');
+    const checked = entries.map(([key, value]) => {
+      if (!isSettingsKey(key)) throw badRequest('settings.value_invalid', { key });
+      const valid = checkValue(key, value);
+      return [key, SETTINGS_RULES[key].kind === 'folder' ? checkFolder(key, valid as string) : valid] as const;
+    });
+    settings.setMany(checked);
+    return currentSettings(settings);
+  });
+
+  api.get('/settings/folders', { schema: { response: { 200: Folders } } }, async () => foldersInUse(settings, context.dataDir));
 }
