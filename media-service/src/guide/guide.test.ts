@@ -1,0 +1,292 @@
+import { createReadStream, readFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../test/test-app.js';
+import type { GuideAccess, GuideChannel, GuideJobs } from './index.js';
+import { createGuideDomain } from './index.js';
+
+const TESTDATA = path.resolve(import.meta.dirname, '../../../../shared/testdata/xmltv');
+const at = (iso: string) => Date.parse(iso) / 1000;
+// Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
+const NOW = at('2026-01-27T10:20:00Z');
+const xmltvTime = (t: number) => `${new Date(t * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+
+function xmltv(channel: string, programmes: [number, number | null, string][], extra = ''): string {
+  const items = programmes.map(([start, stop, title]) =>
+    `<programme start="${xmltvTime(start)}"${stop === null ? '' : ` stop="${xmltvTime(stop)}"`} channel="${channel}"><title>${title}</title></programme>`);
+  return `<?xml version="1.0" encoding="UTF-8"?><tv>${extra}${items.join('')}</tv>`;
+}
+
+// A provider on loopback: real guide files, hand-made guides and per-channel listings, and a few broken answers.
+const routes = new Map<string, (response: ServerResponse) => void>();
+let provider: Server;
+let base = '';
+const held: ServerResponse[] = [];
+
+beforeAll(async () => {
+  provider = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const route = routes.get(url.pathname + url.search) ?? routes.get(url.pathname);
+    if (route) return route(response);
+    if (url.pathname.startsWith('/files/')) return createReadStream(path.join(TESTDATA, url.pathname.slice('/files/'.length))).pipe(response);
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+  const vantage = readFileSync(path.join(TESTDATA, 'iptv-org-epg/vantagetv.ee.xml'));
+  const extra = xmltv('extra.tv', [[NOW - 1800, NOW + 1800, 'Extra news'], [NOW + 1800, NOW + 5400, 'Extra film']]);
+  routes.set('/extra.xml.gz', (response) => response.end(gzipSync(extra)));
+  routes.set('/html', (response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html><html><body><h1>Service unavailable</h1></body></html>'));
+  routes.set('/json', (response) => response.end('{"user_info":{"auth":0}}'));
+  routes.set('/truncated', (response) => response.end(vantage.subarray(0, vantage.length / 2)));
+  routes.set('/fake.gz', (response) => response.end(Buffer.concat([Buffer.of(0x1f, 0x8b), vantage.subarray(0, 500)])));
+  routes.set('/error', (response) => response.writeHead(500).end('oops'));
+  routes.set('/hold', (response) => void held.push(response));
+});
+afterAll(async () => {
+  for (const response of held) response.destroy();
+  await new Promise((resolve) => provider.close(resolve));
+});
+
+const channel = (stream_id: number, name: string, epg_channel_id: string, archiveDays = 0, category_id = '1'): GuideChannel => ({
+  stream_id, name, base_name: name, stream_icon: '', quality: null, category_id, tv_archive: archiveDays > 0 ? 1 : 0, tv_archive_duration: archiveDays, epg_channel_id,
+});
+
+interface Fixture {
+  channels: Record<number, GuideChannel[]>;
+  addresses: Record<number, string[]>;
+  listings: Record<string, string>;
+}
+
+function accessOf(fixture: Fixture): GuideAccess {
+  return {
+    channels: (_db, selection) => {
+      const all = fixture.channels[selection.serverId] ?? [];
+      const chosen = selection.categoryId ? all.filter((c) => c.category_id === selection.categoryId) : all;
+      return chosen.slice(0, selection.limit ?? chosen.length);
+    },
+    channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
+    guideAddresses: (_db, serverId) => fixture.addresses[serverId]?.map((address) => base + address),
+    listingAddress: (_db, serverId, streamId) => (fixture.listings[`${serverId}:${streamId}`] ? base + fixture.listings[`${serverId}:${streamId}`] : undefined),
+    async fetch(address, request, read) {
+      const response = await fetch(address, { signal: AbortSignal.timeout(request.timeoutMs) });
+      if (!response.ok) throw Object.assign(new Error(`status ${response.status}`), { kind: 'status' });
+      return read(response);
+    },
+  };
+}
+
+const apps: TestApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function serviceWith(fixture: Fixture, clock = () => NOW, refreshAnswerMs?: number) {
+  let jobs: GuideJobs | undefined;
+  const app = await createTestApp({ domains: [createGuideDomain(accessOf(fixture), { clock, ...(refreshAnswerMs ? { refreshAnswerMs } : {}), onJobs: (j) => (jobs = j) })] });
+  apps.push(app);
+  const json = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+    const response = await app.api({ method, url, ...(payload ? { payload } : {}) });
+    return { status: response.statusCode, body: response.json() as unknown };
+  };
+  const importGuide = async (serverId: number, force = true) => {
+    const answer = await json('POST', `/epg/auto-import?server_id=${serverId}&force=${force}`);
+    const result = await jobs?.whenDone(serverId);
+    return { answer, result };
+  };
+  return { app, json, importGuide, jobs: () => jobs };
+}
+
+const standardFixture = (): Fixture => ({
+  channels: {
+    1: [
+      channel(101, 'Vantage Music FHD', 'vmusic', 2),
+      channel(102, 'EE: Vantage Dance HD', ''),
+      channel(103, 'BBC One', 'bbc1.uk', 7, '2'),
+      channel(104, 'Extra', 'extra.tv'),
+    ],
+    2: [channel(201, 'Music elsewhere', 'vmusic', 2)],
+  },
+  addresses: { 1: ['/files/iptv-org-epg/vantagetv.ee.xml', '/extra.xml.gz'] },
+  listings: {},
+});
+
+describe('guide download and reads', () => {
+  it('imports merged guides, turns coverage, and places programmes at the window edges', async () => {
+    const { json, importGuide } = await serviceWith(standardFixture());
+    expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: true });
+
+    const { answer, result } = await importGuide(1, false);
+    expect(answer.body).toEqual({ status: 'started' });
+    expect(result).toMatchObject({ status: 'done', reason: 'ok' });
+    expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
+    expect((await json('GET', '/epg/coverage?server_id=2')).body).toEqual({ is_empty: true });
+
+    // A window moved to 09:30: the 09:00 programme is cut at the left edge, 11:00-18:00 at the right one.
+    const guide = (await json('GET', `/epg/guide?server_id=1&hours=3&safe_mode=false&start=${at('2026-01-27T09:30:00Z')}`)).body as {
+      start_time: number; end_time: number; now_percent: number; channels: { stream_id: number; programmes: Record<string, unknown>[] }[];
+    };
+    expect(guide).toMatchObject({ start_time: at('2026-01-27T09:30:00Z'), end_time: at('2026-01-27T12:30:00Z'), now_percent: 27.78 });
+    expect(guide.channels.map((c) => c.stream_id)).toEqual([101, 102, 103, 104]);
+    expect(guide.channels[0]?.programmes).toEqual([
+      { start_time: at('2026-01-27T09:00:00Z'), end_time: at('2026-01-27T10:00:00Z'), title: "The 90's", description: expect.any(String), progress_percent: 100, offset_percent: 0, width_percent: 16.67 },
+      { start_time: at('2026-01-27T10:00:00Z'), end_time: at('2026-01-27T11:00:00Z'), title: "Ultimate 2000's", description: expect.any(String), progress_percent: 33.33, offset_percent: 16.67, width_percent: 33.33 },
+      { start_time: at('2026-01-27T11:00:00Z'), end_time: at('2026-01-27T18:00:00Z'), title: 'Video Mix', description: expect.any(String), progress_percent: 0, offset_percent: 50, width_percent: 50 },
+    ]);
+    // Matched by name ("Vantage Dance"), from the second, gzip address, and nothing for a channel the guides lack.
+    expect(guide.channels[1]?.programmes.length).toBeGreaterThan(0);
+    expect(guide.channels[2]?.programmes).toEqual([]);
+    expect(guide.channels[3]?.programmes.map((p) => p.title)).toEqual(['Extra news', 'Extra film']);
+
+    // Without a start the window begins at the current half hour.
+    const current = (await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false&category_id=2')).body as typeof guide;
+    expect(current).toMatchObject({ start_time: at('2026-01-27T10:00:00Z'), now_percent: 11.11, channels: [{ stream_id: 103, programmes: [] }] });
+
+    expect((await json('GET', '/epg/now-playing?server_id=1')).body).toEqual([
+      { stream_id: 101, title: "Ultimate 2000's", start_time: at('2026-01-27T10:00:00Z'), end_time: at('2026-01-27T11:00:00Z'), progress_percent: 33.33 },
+      expect.objectContaining({ stream_id: 102 }),
+      { stream_id: 104, title: 'Extra news', start_time: NOW - 1800, end_time: NOW + 1800, progress_percent: 50 },
+    ]);
+
+    const schedule = (await json('GET', '/epg/channel/101/schedule?server_id=1&hours=24')).body as { start_time: number; end_time: number; title: string }[];
+    expect(schedule[0]).toMatchObject({ title: "Ultimate 2000's", progress_percent: 33.33 });
+    expect(schedule.at(-1)?.start_time).toBeLessThan(NOW + 24 * 3600);
+    expect(schedule.every((p, i) => i === 0 || p.start_time >= (schedule[i - 1]?.end_time ?? 0))).toBe(true);
+    expect((await json('GET', '/epg/channel/999/schedule?server_id=1&hours=24')).body).toEqual([]);
+
+    const archive = (await json('GET', '/epg/archive/vmusic?hours=24')).body as { start_time: number; end_time: number; title: string }[];
+    expect(archive[0]).toEqual({ start_time: at('2026-01-27T09:00:00Z'), end_time: at('2026-01-27T10:00:00Z'), title: "The 90's" });
+    expect(archive.every((p) => p.end_time <= NOW && p.start_time >= NOW - 24 * 3600)).toBe(true);
+    expect((await json('GET', '/epg/archive/vmusic?hours=24&server_id=2')).body).toEqual([]);
+  });
+
+  it('answers "started" while a download runs, refuses a source without a guide address, and keeps a present guide unless forced', async () => {
+    const fixture = standardFixture();
+    fixture.addresses[2] = ['/hold'];
+    const { json, importGuide } = await serviceWith(fixture);
+    expect((await json('POST', '/epg/auto-import?server_id=2&force=false')).body).toEqual({ status: 'started' });
+    expect((await json('POST', '/epg/auto-import?server_id=2&force=true')).body).toEqual({ status: 'started' });
+    expect(await json('POST', '/epg/auto-import?server_id=3&force=true')).toEqual({ status: 400, body: { code: 'guide.address_required', args: {}, detail: '' } });
+
+    await importGuide(1);
+    expect((await importGuide(1, false)).answer.body).toEqual({ status: 'already_present' });
+    expect((await importGuide(1, true)).result).toMatchObject({ status: 'done' });
+    for (const response of held.splice(0)) response.end(xmltv('vmusic', [[NOW, NOW + 60, 'late']]));
+  });
+
+  it.each([
+    ['an HTML error page', '/html', 'not_a_guide'],
+    ['an answer that is not XML', '/json', 'not_a_guide'],
+    ['a guide cut mid-file', '/truncated', 'truncated'],
+    ['gzip that is not gzip', '/fake.gz', 'not_gzip'],
+    ['a server error', '/error', 'status'],
+  ])('keeps the old guide when the new one is %s', async (_name, address, reason) => {
+    const fixture = standardFixture();
+    const { json, importGuide } = await serviceWith(fixture);
+    await importGuide(1);
+    const before = (await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false')).body;
+
+    fixture.addresses[1] = [address];
+    expect((await importGuide(1)).result).toEqual({ status: 'failed', reason, programmes: 0 });
+    expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
+    expect((await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false')).body).toEqual(before);
+  });
+
+  it('keeps channels of an address that failed from the old guide when another address succeeds', async () => {
+    const fixture = standardFixture();
+    const { json, importGuide } = await serviceWith(fixture);
+    await importGuide(1);
+    fixture.addresses[1] = ['/html', '/extra.xml.gz'];
+    expect((await importGuide(1)).result).toMatchObject({ status: 'done', reason: 'not_a_guide' });
+    const playing = (await json('GET', '/epg/now-playing?server_id=1')).body as { stream_id: number }[];
+    expect(playing.map((p) => p.stream_id)).toEqual([101, 102, 104]);
+  });
+
+  it('keeps what a first, truncated download brought, since there was nothing to keep', async () => {
+    const fixture = standardFixture();
+    fixture.addresses[1] = ['/truncated'];
+    const { json, importGuide } = await serviceWith(fixture);
+    expect((await importGuide(1)).result).toMatchObject({ status: 'failed', reason: 'truncated' });
+    expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
+  });
+
+  it('settles missing stops, duplicates, overlaps and out-of-order programmes, and prunes what is past the archive', async () => {
+    const t = NOW - 3 * 3600;
+    const messy = xmltv('messy', [
+      [t + 7200, null, 'Third'],
+      [t, t + 5400, 'First'],
+      [t + 3600, null, 'Second'],
+      [t + 3600, t + 7000, 'Second, again'],
+      [t + 9000, t + 9000, 'Nothing'],
+      [t + 12600, t + 14400, 'Fourth'],
+      [NOW - 10 * 86400, NOW - 10 * 86400 + 3600, 'Long gone'],
+    ]);
+    routes.set('/messy.xml', (response) => response.end(messy));
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'Messy', 'messy', 1)] }, addresses: { 1: ['/messy.xml'] }, listings: {} });
+    await importGuide(1);
+    const archive = (await json('GET', '/epg/archive/messy?hours=240&server_id=1')).body as unknown[];
+    const schedule = (await json('GET', '/epg/channel/1/schedule?server_id=1&hours=6')).body as unknown[];
+    expect([...archive].reverse()).toEqual([
+      { start_time: t, end_time: t + 3600, title: 'First' },
+      { start_time: t + 3600, end_time: t + 7000, title: 'Second' },
+    ]);
+    expect(schedule).toEqual([
+      { start_time: t + 7200, end_time: t + 12600, title: 'Third', description: '', progress_percent: 66.67 },
+      { start_time: t + 12600, end_time: t + 14400, title: 'Fourth', description: '', progress_percent: 0 },
+    ]);
+  });
+
+  it('reads an archive under a guide id holding "/" and blanks', async () => {
+    const id = 'News/24 HD.ee';
+    routes.set('/slash.xml', (response) => response.end(xmltv(id, [[NOW - 7200, NOW - 3600, 'Earlier news']])));
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'News', id, 1)] }, addresses: { 1: ['/slash.xml'] }, listings: {} });
+    await importGuide(1);
+    expect((await json('GET', `/epg/archive/${encodeURIComponent(id)}?hours=24`)).body).toEqual([{ start_time: NOW - 7200, end_time: NOW - 3600, title: 'Earlier news' }]);
+  });
+});
+
+describe('per-channel backfill', () => {
+  const listing = (start: number, stop: number, title: string) => ({
+    start_timestamp: String(start), stop_timestamp: String(stop), title: Buffer.from(title).toString('base64'), description: Buffer.from(`About ${title}`).toString('base64'),
+  });
+
+  it('stores the provider listing of channels that lack a guide, and refetches only when forced', async () => {
+    routes.set('/player_api.php?action=get_simple_data_table&stream_id=103', (response) =>
+      response.end(JSON.stringify({ epg_listings: [listing(NOW - 600, NOW + 1200, 'BBC News at Ten'), listing(NOW + 1200, NOW + 3000, 'Weather')] })));
+    routes.set('/player_api.php?action=get_simple_data_table&stream_id=104', (response) => response.end(JSON.stringify({ epg_listings: [] })));
+    const fixture = standardFixture();
+    fixture.channels[1]?.push(channel(105, 'No guide id', ''));
+    fixture.listings = {
+      '1:103': '/player_api.php?action=get_simple_data_table&stream_id=103',
+      '1:104': '/player_api.php?action=get_simple_data_table&stream_id=104',
+      '1:105': '/player_api.php?action=get_simple_data_table&stream_id=103',
+    };
+    const { json } = await serviceWith(fixture);
+
+    expect(await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [], force: false })).toMatchObject({ status: 400, body: { code: 'guide.refresh_target_required' } });
+    expect((await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [103, 104, 105, 999], force: false })).body).toEqual({ stored: 4 });
+    expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
+    expect((await json('GET', '/epg/now-playing?server_id=1')).body).toEqual([
+      { stream_id: 103, title: 'BBC News at Ten', start_time: NOW - 600, end_time: NOW + 1200, progress_percent: 33.33 },
+      { stream_id: 105, title: 'BBC News at Ten', start_time: NOW - 600, end_time: NOW + 1200, progress_percent: 33.33 },
+    ]);
+    expect(((await json('GET', '/epg/channel/103/schedule?server_id=1&hours=12')).body as { description: string }[])[1]?.description).toBe('About Weather');
+    expect((await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [103], force: false })).body).toEqual({ stored: 0 });
+    expect((await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [103], force: true })).body).toEqual({ stored: 2 });
+  });
+
+  it('answers in bounded time with the count stored so far while a provider hangs', async () => {
+    routes.set('/player_api.php?stream_id=1', (response) => response.end(JSON.stringify({ epg_listings: [listing(NOW, NOW + 600, 'Quick')] })));
+    const fixture: Fixture = {
+      channels: { 1: [channel(1, 'Quick', 'quick'), channel(2, 'Slow', 'slow')] },
+      addresses: {},
+      listings: { '1:1': '/player_api.php?stream_id=1', '1:2': '/hold' },
+    };
+    const { json } = await serviceWith(fixture, () => NOW, 300);
+    expect((await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [1, 2], force: false })).body).toEqual({ stored: 1 });
+    for (const response of held.splice(0)) response.end('{}');
+  });
+});

@@ -1,0 +1,169 @@
+import { log, redact } from '../log.js';
+import type { Db } from '../store/index.js';
+import type { GuideAccess } from './access.js';
+import { rebuildChannelMap, pruneExpired } from './maintenance.js';
+import { nameKey } from './channel-match.js';
+import { ProgrammeSequencer } from './programme-sequencer.js';
+import type { GuideRepository, ProgrammeRow } from './repository.js';
+import { GuideFormatError, readXmltv } from './xmltv-reader.js';
+
+/** A guide of 100 MB and more comes in slowly from some providers; the job runs in the background. */
+export const GUIDE_DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
+const BATCH_ROWS = 5000;
+
+export type StartOutcome = 'started' | 'already_present';
+
+export interface ImportResult {
+  status: 'done' | 'failed';
+  /** 'ok', or why the guide could not be read: a provider failure or a format reason. */
+  reason: string;
+  programmes: number;
+}
+
+class ImportCancelled extends Error {
+  constructor() {
+    super('The guide import was cancelled');
+  }
+}
+
+/**
+ * Guide downloads, one at a time per source. A new guide is written beside the one in use and takes
+ * its place only once every address has been read; when none could be read, the old guide stays.
+ */
+export class GuideJobs {
+  private readonly running = new Map<number, Promise<ImportResult>>();
+  private readonly controller = new AbortController();
+
+  constructor(
+    private readonly db: Db,
+    private readonly repo: GuideRepository,
+    private readonly access: GuideAccess,
+    private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+  ) {}
+
+  /** Starts a download unless the source already has a guide and `force` is off; a running one counts as started. */
+  start(serverId: number, addresses: readonly string[], force: boolean): StartOutcome {
+    if (this.running.has(serverId)) return 'started';
+    const state = this.repo.state(serverId);
+    if (!force && state && this.repo.hasProgrammes(state.gen)) return 'already_present';
+    const job = this.run(serverId, addresses).finally(() => this.running.delete(serverId));
+    this.running.set(serverId, job);
+    return 'started';
+  }
+
+  isRunning(serverId: number): boolean {
+    return this.running.has(serverId);
+  }
+
+  /** The job under way for a source (tests and the service's shutdown wait on it). */
+  whenDone(serverId: number): Promise<ImportResult> | undefined {
+    return this.running.get(serverId);
+  }
+
+  async close(): Promise<void> {
+    this.controller.abort();
+    await Promise.allSettled([...this.running.values()]);
+  }
+
+  private async run(serverId: number, addresses: readonly string[]): Promise<ImportResult> {
+    const { repo } = this;
+    const gen = repo.beginImport(serverId, this.clock());
+    const old = repo.state(serverId);
+    const oldHasData = old !== undefined && repo.hasProgrammes(old.gen);
+    // With nothing to keep, the new guide is shown as it arrives, so coverage turns at the first batch.
+    if (!oldHasData) repo.setState(serverId, gen, 0, this.clock());
+
+    let batch: ProgrammeRow[] = [];
+    let stored = 0;
+    let maxLength = 0;
+    const seen = new Set<string>();
+    const flush = () => {
+      if (batch.length === 0) return;
+      stored += repo.insertProgrammes(gen, batch, false);
+      if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
+      batch = [];
+    };
+    const sequencer = new ProgrammeSequencer((row) => {
+      if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
+      seen.add(row.guide_id);
+      batch.push(row);
+      if (batch.length >= BATCH_ROWS) flush();
+    });
+
+    const failures: string[] = [];
+    for (const address of addresses) {
+      try {
+        await this.readAddress(address, gen, sequencer);
+      } catch (error) {
+        if (error instanceof ImportCancelled) {
+          failures.push('cancelled');
+          break;
+        }
+        const reason = failureReason(error);
+        failures.push(reason);
+        log.info(`[guide] ${redact(address)} was not imported: ${reason}`);
+      }
+    }
+    sequencer.finish();
+    flush();
+    for (const guideId of sequencer.unsettled) repo.settleChannel(gen, guideId);
+
+    const now = this.clock();
+    const nothingRead = failures.length === addresses.length;
+    if (nothingRead && oldHasData) {
+      repo.dropGeneration(gen);
+      repo.endImport(gen, 'failed', failures[0] ?? 'no_address', 0, now);
+      return { status: 'failed', reason: failures[0] ?? 'no_address', programmes: 0 };
+    }
+    if (old && oldHasData) {
+      const missing = repo.guideIds(old.gen).filter((id) => !seen.has(id));
+      repo.carryOver(old.gen, gen, missing);
+      if (missing.length > 0) maxLength = Math.max(maxLength, old.max_length);
+    }
+    this.db.transaction(() => {
+      repo.setState(serverId, gen, maxLength, now);
+      if (old && old.gen !== gen) repo.dropGeneration(old.gen);
+    })();
+    pruneExpired(this.db, repo, this.access, serverId, now);
+    rebuildChannelMap(this.db, repo, this.access, serverId);
+    const status = nothingRead ? 'failed' : 'done';
+    const reason = failures[0] ?? 'ok';
+    repo.endImport(gen, status, reason, stored, now);
+    log.info(`[guide] source ${serverId}: ${stored} programmes stored${failures.length ? ` (${failures.join(', ')})` : ''}`);
+    return { status, reason, programmes: stored };
+  }
+
+  private async readAddress(address: string, gen: number, sequencer: ProgrammeSequencer): Promise<void> {
+    const signal = this.controller.signal;
+    const names: { name_key: string; guide_id: string }[] = [];
+    await this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS }, async (response) => {
+      if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
+      const body = response.body as unknown as AsyncIterable<Uint8Array>;
+      try {
+        await readXmltv(body, {
+          channel: (entry) => {
+            for (const name of entry.names) {
+              const key = nameKey(name);
+              if (key) names.push({ name_key: key, guide_id: entry.id });
+            }
+          },
+          programme: (entry) => {
+            if (signal.aborted) throw new ImportCancelled();
+            sequencer.add(entry);
+          },
+          skipped: (channel, start) => sequencer.boundary(channel, start),
+        });
+      } catch (error) {
+        await response.body.cancel().catch(() => undefined);
+        throw error;
+      }
+    });
+    this.repo.insertNames(gen, names);
+  }
+}
+
+function failureReason(error: unknown): string {
+  if (error instanceof GuideFormatError) return error.reason;
+  if (error instanceof Error && 'kind' in error && typeof error.kind === 'string') return error.kind;
+  return 'unreadable';
+}

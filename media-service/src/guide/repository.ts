@@ -1,0 +1,178 @@
+import type { Db } from '../store/index.js';
+
+export interface ProgrammeRow {
+  guide_id: string;
+  start_time: number;
+  end_time: number | null;
+  title: string;
+  description: string;
+}
+
+export interface StoredProgramme {
+  start_time: number;
+  end_time: number;
+  title: string;
+  description: string;
+}
+
+export interface GuideState {
+  gen: number;
+  max_length: number;
+}
+
+export type ImportStatus = 'running' | 'done' | 'failed';
+
+/** Prepared statements on the guide's own tables; every read goes through the primary key's order. */
+export function guideRepository(db: Db) {
+  const stateOf = db.prepare<[number], GuideState>('SELECT gen, max_length FROM guide_state WHERE server_id = ?');
+  const setState = db.prepare<[number, number, number, number]>(
+    `INSERT INTO guide_state (server_id, gen, max_length, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (server_id) DO UPDATE SET gen = excluded.gen, max_length = excluded.max_length, updated_at = excluded.updated_at`,
+  );
+  const widenMaxLength = db.prepare<[number, number]>('UPDATE guide_state SET max_length = max(max_length, ?) WHERE server_id = ?');
+  const newImport = db.prepare<[number, number]>("INSERT INTO guide_imports (server_id, started_at, status) VALUES (?, ?, 'running')");
+  const endImport = db.prepare<[number, ImportStatus, string, number, number]>(
+    'UPDATE guide_imports SET finished_at = ?, status = ?, reason = ?, programmes = ? WHERE id = ?',
+  );
+  const lastImport = db.prepare<[number], { status: ImportStatus; reason: string; finished_at: number | null }>(
+    'SELECT status, reason, finished_at FROM guide_imports WHERE server_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const insertProgramme = db.prepare<[number, string, number, number | null, string, string]>(
+    'INSERT OR IGNORE INTO guide_programmes (gen, guide_id, start_time, end_time, title, description) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const replaceProgramme = db.prepare<[number, string, number, number | null, string, string]>(
+    'INSERT OR REPLACE INTO guide_programmes (gen, guide_id, start_time, end_time, title, description) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertName = db.prepare<[number, string, string]>('INSERT OR IGNORE INTO guide_channel_names (gen, name_key, guide_id) VALUES (?, ?, ?)');
+  // Ends taken from the next programme (missing stops) and cut where the next one starts (overlaps).
+  const settleChannel = db.prepare<[number, string, number, string]>(
+    `UPDATE guide_programmes AS p SET end_time = n.next_start
+     FROM (SELECT start_time, lead(start_time) OVER (ORDER BY start_time) AS next_start
+           FROM guide_programmes WHERE gen = ? AND guide_id = ?) AS n
+     WHERE p.gen = ? AND p.guide_id = ? AND p.start_time = n.start_time AND n.next_start IS NOT NULL
+       AND (p.end_time IS NULL OR p.end_time > n.next_start)`,
+  );
+  const dropUnsettled = db.prepare<[number, string]>(
+    'DELETE FROM guide_programmes WHERE gen = ? AND guide_id = ? AND (end_time IS NULL OR end_time <= start_time)',
+  );
+  // One index seek per guide id instead of a scan of every programme.
+  const guideIds = db.prepare<[{ gen: number }], { g: string }>(
+    `WITH RECURSIVE ids(g) AS (
+       SELECT min(guide_id) FROM guide_programmes WHERE gen = @gen
+       UNION ALL
+       SELECT (SELECT min(guide_id) FROM guide_programmes WHERE gen = @gen AND guide_id > ids.g) FROM ids WHERE ids.g IS NOT NULL
+     ) SELECT g FROM ids WHERE g IS NOT NULL`,
+  );
+  const copyChannel = db.prepare<[number, number, string]>(
+    `INSERT OR IGNORE INTO guide_programmes (gen, guide_id, start_time, end_time, title, description)
+     SELECT ?, guide_id, start_time, end_time, title, description FROM guide_programmes WHERE gen = ? AND guide_id = ?`,
+  );
+  const copyNames = db.prepare<[number, number]>(
+    `INSERT OR IGNORE INTO guide_channel_names (gen, name_key, guide_id)
+     SELECT ?, name_key, guide_id FROM guide_channel_names WHERE gen = ?`,
+  );
+  const dropProgrammes = db.prepare<[number]>('DELETE FROM guide_programmes WHERE gen = ?');
+  const dropNames = db.prepare<[number]>('DELETE FROM guide_channel_names WHERE gen = ?');
+  const longest = db.prepare<[number], { n: number | null }>('SELECT max(end_time - start_time) AS n FROM guide_programmes WHERE gen = ?');
+  const anyProgramme = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM guide_programmes WHERE gen = ? LIMIT 1');
+  const countChannel = db.prepare<[number, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM guide_programmes WHERE gen = ? AND guide_id = ? AND end_time > ?',
+  );
+  const prune = db.prepare<[number, number]>('DELETE FROM guide_programmes WHERE gen = ? AND end_time < ?');
+  const names = db.prepare<[number], { name_key: string; guide_id: string }>('SELECT name_key, guide_id FROM guide_channel_names WHERE gen = ?');
+  const clearMap = db.prepare<[number]>('DELETE FROM guide_channel_map WHERE server_id = ?');
+  const putMap = db.prepare<[number, number, string]>('INSERT OR REPLACE INTO guide_channel_map (server_id, stream_id, guide_id) VALUES (?, ?, ?)');
+  const mapOf = db.prepare<[number], { stream_id: number; guide_id: string }>('SELECT stream_id, guide_id FROM guide_channel_map WHERE server_id = ?');
+  const mappedOne = db.prepare<[number, number], { guide_id: string }>('SELECT guide_id FROM guide_channel_map WHERE server_id = ? AND stream_id = ?');
+  const inWindow = db.prepare<[number, string, number, number, number], StoredProgramme>(
+    `SELECT start_time, end_time, title, description FROM guide_programmes
+     WHERE gen = ? AND guide_id = ? AND start_time >= ? AND start_time < ? AND end_time > ? ORDER BY start_time`,
+  );
+  const onAir = db.prepare<[number, string, number, number, number], StoredProgramme>(
+    `SELECT start_time, end_time, title, description FROM guide_programmes
+     WHERE gen = ? AND guide_id = ? AND start_time >= ? AND start_time <= ? AND end_time > ? ORDER BY start_time DESC LIMIT 1`,
+  );
+  const ended = db.prepare<[number, string, number, number], StoredProgramme>(
+    `SELECT start_time, end_time, title, description FROM guide_programmes
+     WHERE gen = ? AND guide_id = ? AND start_time >= ? AND end_time <= ? ORDER BY start_time DESC`,
+  );
+  const allStates = db.prepare<[], { server_id: number; gen: number }>('SELECT server_id, gen FROM guide_state');
+  const forgetServer = db.transaction((serverId: number) => {
+    const state = stateOf.get(serverId);
+    if (state) {
+      dropProgrammes.run(state.gen);
+      dropNames.run(state.gen);
+    }
+    db.prepare('DELETE FROM guide_state WHERE server_id = ?').run(serverId);
+    db.prepare('DELETE FROM guide_imports WHERE server_id = ?').run(serverId);
+    clearMap.run(serverId);
+  });
+
+  const insertMany = db.transaction((gen: number, rows: readonly ProgrammeRow[], replace: boolean): number => {
+    const statement = replace ? replaceProgramme : insertProgramme;
+    let stored = 0;
+    for (const row of rows) stored += statement.run(gen, row.guide_id, row.start_time, row.end_time, row.title, row.description).changes;
+    return stored;
+  });
+  const insertNames = db.transaction((gen: number, rows: readonly { name_key: string; guide_id: string }[]) => {
+    for (const row of rows) insertName.run(gen, row.name_key, row.guide_id);
+  });
+  const settle = db.transaction((gen: number, guideId: string) => {
+    settleChannel.run(gen, guideId, gen, guideId);
+    dropUnsettled.run(gen, guideId);
+  });
+  const carryOver = db.transaction((fromGen: number, toGen: number, missing: readonly string[]) => {
+    for (const guideId of missing) copyChannel.run(toGen, fromGen, guideId);
+    copyNames.run(toGen, fromGen);
+  });
+  const dropGeneration = db.transaction((gen: number) => {
+    dropProgrammes.run(gen);
+    dropNames.run(gen);
+  });
+  const replaceMap = db.transaction((serverId: number, entries: readonly { stream_id: number; guide_id: string }[]) => {
+    clearMap.run(serverId);
+    for (const entry of entries) putMap.run(serverId, entry.stream_id, entry.guide_id);
+  });
+
+  return {
+    state: (serverId: number): GuideState | undefined => stateOf.get(serverId),
+    states: () => allStates.all(),
+    setState: (serverId: number, gen: number, maxLength: number, now: number) => setState.run(serverId, gen, maxLength, now),
+    widenMaxLength: (serverId: number, length: number) => widenMaxLength.run(length, serverId),
+
+    beginImport: (serverId: number, now: number): number => Number(newImport.run(serverId, now).lastInsertRowid),
+    endImport: (gen: number, status: ImportStatus, reason: string, programmes: number, now: number) =>
+      endImport.run(now, status, reason, programmes, gen),
+    lastImport: (serverId: number) => lastImport.get(serverId),
+
+    /** Writes one batch in one transaction; returns how many rows were new. */
+    insertProgrammes: (gen: number, rows: readonly ProgrammeRow[], replace: boolean): number => insertMany(gen, rows, replace),
+    insertNames: (gen: number, rows: readonly { name_key: string; guide_id: string }[]): void => insertNames(gen, rows),
+    settleChannel: (gen: number, guideId: string): void => settle(gen, guideId),
+    guideIds: (gen: number): string[] => guideIds.all({ gen }).map((row) => row.g),
+    /** Brings the old generation's channels that the new one lacks (a failed address, a backfilled channel). */
+    carryOver: (fromGen: number, toGen: number, missing: readonly string[]): void => carryOver(fromGen, toGen, missing),
+    dropGeneration: (gen: number): void => dropGeneration(gen),
+    longest: (gen: number): number => longest.get(gen)?.n ?? 0,
+    hasProgrammes: (gen: number): boolean => anyProgramme.get(gen) !== undefined,
+    upcomingCount: (gen: number, guideId: string, now: number): number => countChannel.get(gen, guideId, now)?.n ?? 0,
+    prune: (gen: number, before: number): number => prune.run(gen, before).changes,
+    names: (gen: number) => names.all(gen),
+
+    replaceMap: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => replaceMap(serverId, entries),
+    putMap: (serverId: number, streamId: number, guideId: string) => putMap.run(serverId, streamId, guideId),
+    map: (serverId: number): Map<number, string> => new Map(mapOf.all(serverId).map((row) => [row.stream_id, row.guide_id])),
+    mapped: (serverId: number, streamId: number): string | undefined => mappedOne.get(serverId, streamId)?.guide_id,
+
+    /** Programmes that overlap [from, to): only those starting after from − the longest programme can. */
+    window: (state: GuideState, guideId: string, from: number, to: number): StoredProgramme[] =>
+      inWindow.all(state.gen, guideId, from - state.max_length, to, from),
+    onAir: (state: GuideState, guideId: string, now: number): StoredProgramme | undefined =>
+      onAir.get(state.gen, guideId, now - state.max_length, now, now),
+    ended: (gen: number, guideId: string, since: number, now: number): StoredProgramme[] => ended.all(gen, guideId, since, now),
+
+    forgetServer: (serverId: number): void => forgetServer(serverId),
+  };
+}
+
+export type GuideRepository = ReturnType<typeof guideRepository>;
