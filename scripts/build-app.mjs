@@ -1,0 +1,97 @@
+// Builds build/app/ in its packaged form:
+//   package.json            name, version, entry shell/main.js
+//   shell/                  the compiled shell, splash page, assets (icon, Inter 900), Electron preload
+//   frontend/dist/          the page (vite build), where the shell's packaged page address points
+//   resources/backend/      MirovaneBackend, a launcher of the built media service
+//   resources/ffmpeg/       ffmpeg and ffprobe, linked to the system's
+// Quick when nothing changed: tsc -b is incremental and the page is rebuilt only when its sources are newer.
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = path.resolve(import.meta.dirname, '..');
+const app = path.join(root, 'build', 'app');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) {
+    console.error(`build-app: ${[command, ...args].join(' ')} failed`);
+    process.exit(1);
+  }
+}
+
+function newestMtime(entry) {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+function findOnPath(name) {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(folder, name);
+    if (folder !== '' && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+// 1. The shell and the media service, compiled.
+run(bin('tsc'), ['-b', 'shell', 'media-service']);
+
+// 2. The page, only when something it is built from is newer than the last build.
+const frontend = path.join(root, 'frontend');
+const pageEntry = path.join(frontend, 'dist', 'index.html');
+const pageSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => path.join(frontend, name));
+if (!existsSync(pageEntry) || Math.max(...pageSources.map(newestMtime)) > statSync(pageEntry).mtimeMs) {
+  run(bin('vite'), ['build', '--logLevel', 'warn'], frontend);
+}
+
+// 3. build/app, laid out afresh (copies are small; the page build above is the only slow part).
+rmSync(app, { recursive: true, force: true });
+mkdirSync(app, { recursive: true });
+const version = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+writeFileSync(
+  path.join(app, 'package.json'),
+  `${JSON.stringify({ name: 'mirovane', productName: 'Mirovane', version, private: true, type: 'module', main: 'shell/main.js' }, null, 2)}\n`,
+);
+
+const compiled = (source) => !/\.test\.(js|d\.ts|js\.map)$/.test(source) && !source.endsWith('.tsbuildinfo') && !source.endsWith('.d.ts');
+const shellOut = path.join(app, 'shell');
+cpSync(path.join(root, 'shell', 'dist'), shellOut, { recursive: true, filter: compiled });
+cpSync(path.join(root, 'shell', 'splash.html'), path.join(shellOut, 'splash.html'));
+cpSync(path.join(root, 'shell', 'assets'), path.join(shellOut, 'assets'), { recursive: true });
+// The splash's face ships with the app; nothing is fetched at run time.
+const fontFiles = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/inter/package.json')), 'files');
+cpSync(path.join(fontFiles, 'inter-latin-900-normal.woff2'), path.join(shellOut, 'assets', 'inter-900.woff2'));
+const { electronPreloadSource } = await import(pathToFileURL(path.join(shellOut, 'bridge.js')).href);
+writeFileSync(path.join(shellOut, 'electron-preload.cjs'), electronPreloadSource());
+
+cpSync(path.join(frontend, 'dist'), path.join(app, 'frontend', 'dist'), { recursive: true });
+
+// The service runs from the repository's own build, so its production dependencies (better-sqlite3
+// compiled for this Node among them) resolve from the repository's node_modules.
+const backend = path.join(app, 'resources', 'backend');
+mkdirSync(backend, { recursive: true });
+const serviceEntry = path.join(root, 'media-service', 'dist', 'src', 'main.js');
+const launcher = path.join(backend, 'MirovaneBackend');
+writeFileSync(launcher, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(serviceEntry)} "$@"\n`);
+chmodSync(launcher, 0o755);
+
+const ffmpeg = path.join(app, 'resources', 'ffmpeg');
+mkdirSync(ffmpeg, { recursive: true });
+for (const tool of ['ffmpeg', 'ffprobe']) {
+  const found = findOnPath(tool);
+  if (found) symlinkSync(found, path.join(ffmpeg, tool));
+  else console.warn(`build-app: ${tool} not found on PATH; install the ffmpeg package`);
+}
+console.log(`build-app: ${path.relative(root, app)} ready (version ${version})`);

@@ -1,0 +1,498 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { createDesktopBridge } from '../bridge.js';
+import { httpGet } from '../ipc/http.js';
+import { isOwnPage } from '../ipc/page-guard.js';
+import { createFeedUpdater } from './feed-updater.js';
+import type {
+  BeforeQuitEvent,
+  BridgeDispatch,
+  ChooseFolderOptions,
+  DesktopHost,
+  HostWindow,
+  LifecycleEvent,
+  NewWindowRequest,
+  WindowEvent,
+  WindowOptions,
+} from './types.js';
+
+// Our own desktop host on the system Chromium, driven through playwright-core: every shell window is
+// one --app window of its own browser context. The main window uses the persistent profile in the
+// user-data folder (local storage survives runs); the splash and our small dialogs use throw-away ones.
+
+const BINDING = '__mirovaneBridge';
+const PUSH = '__mirovanePush';
+const POPUP_ADDRESS_WAIT_MS = 2000;
+const QUIT_CLOSE_LIMIT_MS = 3000;
+
+export interface ChromiumHostOptions {
+  appRoot: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  if (env.MIROVANE_CHROMIUM) return env.MIROVANE_CHROMIUM;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(folder, name);
+      if (folder !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The system language as a tag ("tr-TR" from LANG=tr_TR.UTF-8), else what the runtime says. */
+export function localeFromEnv(env: NodeJS.ProcessEnv): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split('.')[0]?.split('@')[0]?.replace('_', '-') ?? '';
+  if (tag !== '' && tag !== 'C' && tag !== 'POSIX') return tag;
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+function blankPage(background: string): string {
+  return `data:text/html,<html><body style="margin:0;background:${encodeURIComponent(background)}"></body></html>`;
+}
+
+/** The init script: the desktop bridge, only in the top frame of the window's own page. */
+function bridgeInitScript(ownAddress: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const own = ${JSON.stringify(ownAddress)};
+  const strip = (a) => a.split('#')[0].split('?')[0];
+  if (strip(location.href) !== strip(own)) return;
+  const listeners = new Map();
+  Object.defineProperty(window, ${JSON.stringify(PUSH)}, {
+    value: (channel, payload) => { for (const l of [...(listeners.get(channel) ?? [])]) l(payload); },
+  });
+  const transport = {
+    invoke: (channel, arg) => window[${JSON.stringify(BINDING)}]('request', channel, arg === undefined ? null : arg),
+    send: (channel) => { window[${JSON.stringify(BINDING)}]('message', channel, null).catch(() => {}); },
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => { set.delete(listener); };
+    },
+  };
+  Object.defineProperty(window, 'desktopBridge', { value: (${createDesktopBridge.toString()})(transport), enumerable: true });
+})();`;
+}
+
+export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
+  const { appRoot, env } = options;
+  const headless = env.MIROVANE_HEADLESS === '1';
+  const executablePath = findChromium(env);
+  const extraSwitches: string[] = [];
+  const lifecycle = new Map<LifecycleEvent, Array<() => void>>();
+  const beforeQuit: Array<(event: BeforeQuitEvent) => void> = [];
+  const newWindowListeners: Array<(request: NewWindowRequest) => void> = [];
+  const windows = new Set<ChromiumWindow>();
+  let dispatch: BridgeDispatch | null = null;
+  let appName = 'Mirovane';
+  let quitting = false;
+  let nextId = 1;
+
+  const emit = (event: LifecycleEvent) => {
+    for (const listener of lifecycle.get(event) ?? []) listener();
+  };
+
+  const packageVersion = (() => {
+    try {
+      const parsed = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+      return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+    } catch {
+      return '0.0.0';
+    }
+  })();
+  const resourcesPath = path.join(appRoot, 'resources');
+  // build/app is the packaged form: it carries the resources folder with the service beside the shell.
+  const packaged = existsSync(path.join(resourcesPath, 'backend'));
+
+  const userDataPath = () => {
+    if (env.MIROVANE_USER_DATA) return env.MIROVANE_USER_DATA;
+    const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
+    return path.join(config, appName);
+  };
+
+  async function launch(profile: string, width: number, height: number, background: string): Promise<BrowserContext> {
+    if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set MIROVANE_CHROMIUM');
+    mkdirSync(profile, { recursive: true });
+    return chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      viewport: null,
+      // The sandbox stays on for users; Chromium refuses it only to root.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        `--app=${blankPage(background)}`,
+        `--window-size=${width},${height}`,
+        '--autoplay-policy=no-user-gesture-required',
+        '--allow-file-access-from-files',
+        '--test-type',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(headless ? ['--disable-gpu'] : []),
+        ...extraSwitches,
+      ],
+    });
+  }
+
+  class ChromiumWindow implements HostWindow {
+    readonly id = nextId++;
+    private destroyed = false;
+    private maximized = false;
+    private ownAddress = '';
+    private readonly listeners = new Map<WindowEvent, Array<() => void>>();
+    private readonly temporaryProfile: string | null;
+    readonly ready: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; windowId: number } | null>;
+
+    constructor(private readonly options: WindowOptions) {
+      windows.add(this);
+      this.temporaryProfile = options.kind === 'main' ? null : mkdtempSync(path.join(os.tmpdir(), 'mirovane-window-'));
+      this.ready = this.open().catch((error: unknown) => {
+        console.error('[chromium] Could not open a window:', error);
+        this.markClosed();
+        return null;
+      });
+    }
+
+    private async open() {
+      const profile = this.temporaryProfile ?? userDataPath();
+      const context = await launch(profile, this.options.width, this.options.height, this.options.backgroundColor ?? '#09090B');
+      context.on('close', () => this.markClosed());
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on('close', () => this.markClosed());
+      if (this.options.kind === 'main') await this.wireMain(context, page);
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      if (this.options.kind === 'main') await this.blockForeignDocuments(cdp);
+      if (this.destroyed) await context.close().catch(() => undefined);
+      return { context, page, cdp, windowId };
+    }
+
+    private async wireMain(context: BrowserContext, page: Page) {
+      await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, kind: unknown, channel: unknown, arg: unknown) => {
+        if (dispatch === null) throw new Error('Bridge not ready');
+        const sender = {
+          windowId: source.page === page ? this.id : null,
+          url: source.frame.url(),
+          mainFrame: source.frame === source.page.mainFrame(),
+        };
+        return dispatch(sender, kind === 'message' ? 'message' : 'request', String(channel), arg);
+      });
+      this.watchPopups(context, page);
+      this.guardNavigation(page);
+    }
+
+    /** New windows never open: learn the address, close the popup, hand the address on. */
+    private watchPopups(context: BrowserContext, page: Page) {
+      const pending: string[] = [];
+      context.on('request', (request) => {
+        if (!request.isNavigationRequest()) return;
+        try {
+          request.frame();
+        } catch {
+          // A navigation issued before its frame exists is a new window's first address.
+          pending.push(request.url());
+        }
+      });
+      context.on('page', (popup) => {
+        if (popup === page) return;
+        void (async () => {
+          let address = pending.shift() ?? '';
+          if (address === '' && popup.url() === 'about:blank') {
+            address = await popup
+              .waitForRequest((request) => request.isNavigationRequest(), { timeout: POPUP_ADDRESS_WAIT_MS })
+              .then((request) => request.url())
+              .catch(() => '');
+          }
+          await popup.close().catch(() => undefined);
+          if (address === '') return;
+          for (const listener of newWindowListeners) listener({ url: address, fromWebView: false, loadInWebView: () => undefined });
+        })();
+      });
+    }
+
+    /** The main window stays on its page: other top-level navigations are stopped, or undone. */
+    private guardNavigation(page: Page) {
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame() || this.ownAddress === '' || this.destroyed) return;
+        if (!isOwnPage(this.ownAddress, frame.url())) void page.goto(this.ownAddress).catch(() => undefined);
+      });
+    }
+
+    /** Network navigations of the top frame away from the page are refused before they load. */
+    async blockForeignDocuments(cdp: CDPSession) {
+      const tree = await cdp.send('Page.getFrameTree');
+      const mainFrameId = tree.frameTree.frame.id;
+      cdp.on('Fetch.requestPaused', (event) => {
+        const foreign = event.frameId === mainFrameId && this.ownAddress !== '' && !isOwnPage(this.ownAddress, event.request.url);
+        const answer = foreign
+          ? cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
+          : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        answer.catch(() => undefined);
+      });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    }
+
+    isDestroyed() {
+      return this.destroyed;
+    }
+
+    async load(address: string): Promise<boolean> {
+      const opened = await this.ready;
+      if (!opened) return false;
+      if (this.options.kind === 'main') {
+        this.ownAddress = address;
+        await opened.context.addInitScript({ content: bridgeInitScript(address) });
+      }
+      try {
+        await opened.page.goto(address, { waitUntil: 'load' });
+        this.fire('ready-to-show');
+        return true;
+      } catch {
+        return false;
+      }
+    }
+
+    show() {
+      void this.ready.then((opened) => opened?.page.bringToFront()).catch(() => undefined);
+    }
+
+    close() {
+      if (this.destroyed) throw new Error('Window already closed');
+      this.markClosed();
+      void this.ready.then((opened) => opened?.context.close()).catch(() => undefined);
+    }
+
+    private setState(windowState: 'minimized' | 'maximized' | 'normal') {
+      if (this.destroyed) return;
+      void this.ready
+        .then(async (opened) => {
+          if (!opened) return;
+          // A minimised or maximised window has to pass through "normal" before it takes another state.
+          await opened.cdp.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'normal' } });
+          if (windowState !== 'normal') {
+            await opened.cdp.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState } });
+          }
+        })
+        .catch(() => undefined);
+    }
+
+    minimize() {
+      this.setState('minimized');
+    }
+
+    maximize() {
+      this.maximized = true;
+      this.setState('maximized');
+    }
+
+    unmaximize() {
+      this.maximized = false;
+      this.setState('normal');
+    }
+
+    isMaximized() {
+      return this.maximized;
+    }
+
+    send(channel: string, payload: unknown) {
+      if (this.destroyed) throw new Error('Window closed');
+      void this.ready
+        .then((opened) =>
+          opened?.page.evaluate(
+            ([name, channelName, data]) => {
+              const push = (globalThis as unknown as Record<string, unknown>)[name];
+              if (typeof push === 'function') push(channelName, data);
+            },
+            [PUSH, channel, payload] as const,
+          ),
+        )
+        .catch(() => undefined);
+    }
+
+    openDevTools() {
+      // Chromium opens its developer tools by F12 in the window itself; remote debugging is on port 9222.
+    }
+
+    once(event: WindowEvent, listener: () => void) {
+      const list = this.listeners.get(event) ?? [];
+      list.push(listener);
+      this.listeners.set(event, list);
+    }
+
+    private fire(event: WindowEvent) {
+      const list = this.listeners.get(event) ?? [];
+      this.listeners.delete(event);
+      for (const listener of list) listener();
+    }
+
+    markClosed() {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      windows.delete(this);
+      if (this.temporaryProfile) {
+        const profile = this.temporaryProfile;
+        void this.ready.then((opened) => opened?.context.close()).finally(() => rmSync(profile, { recursive: true, force: true }));
+      }
+      this.fire('closed');
+      if (windows.size === 0 && !quitting) emit('window-all-closed');
+    }
+
+    /** Closes for good at quit, without the window-closed events of a user's close. */
+    async shutDown() {
+      const opened = await Promise.race([this.ready, new Promise<null>((resolve) => setTimeout(() => resolve(null), QUIT_CLOSE_LIMIT_MS))]);
+      await opened?.context.close().catch(() => undefined);
+      if (this.temporaryProfile) rmSync(this.temporaryProfile, { recursive: true, force: true });
+    }
+  }
+
+  /** A small layer of ours in its own window: a text and buttons; settles with what was answered. */
+  async function dialog(html: string, width: number, height: number): Promise<unknown> {
+    const window = new ChromiumWindow({
+      kind: 'splash',
+      width,
+      height,
+      frame: true,
+      transparent: false,
+      alwaysOnTop: true,
+      show: true,
+      icon: '',
+    });
+    const opened = await window.ready;
+    if (!opened) return null;
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (value: unknown) => {
+        if (answered) return;
+        answered = true;
+        resolve(value);
+        if (!window.isDestroyed()) window.close();
+      };
+      window.once('closed', () => answer(null));
+      void opened.page
+        .exposeFunction('__mirovaneAnswer', (value: unknown) => answer(value))
+        .then(() => opened.page.setContent(html))
+        .catch(() => answer(null));
+    });
+  }
+
+  const escapeHtml = (text: string) =>
+    text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  const dialogStyle =
+    '<style>body{margin:0;padding:20px;background:#18181b;color:#f4f4f5;font:14px system-ui,sans-serif}' +
+    'p{white-space:pre-wrap}input{width:100%;box-sizing:border-box;padding:6px;margin:8px 0}' +
+    'button{padding:6px 16px;margin-right:8px}</style>';
+  const canShowWindows = () => !headless && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+  function openWithDesktop(target: string): Promise<number> {
+    const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+    return new Promise((resolve, reject) => {
+      const child = spawn(command, [target], { stdio: 'ignore', detached: process.platform !== 'win32' });
+      child.once('error', reject);
+      child.once('exit', (code) => resolve(code ?? 0));
+    });
+  }
+
+  async function finalQuit() {
+    await Promise.allSettled([...windows].map((window) => window.shutDown()));
+    process.exit(0);
+  }
+
+  const host: DesktopHost = {
+    name: 'chromium',
+    platform: process.platform,
+    setName: (name) => {
+      appName = name;
+    },
+    getVersion: () => packageVersion,
+    isPackaged: () => packaged,
+    resourcesPath: () => resourcesPath,
+    userDataPath,
+    systemLocale: () => localeFromEnv(env),
+    appendSwitch: (name, value) => {
+      extraSwitches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    },
+    setDockIcon: () => undefined,
+    whenReady: () => Promise.resolve(),
+    on: (event, listener) => {
+      lifecycle.set(event, [...(lifecycle.get(event) ?? []), listener]);
+    },
+    onBeforeQuit: (listener) => {
+      beforeQuit.push(listener);
+    },
+    quit: () => {
+      if (quitting) return;
+      let held = false;
+      for (const listener of beforeQuit) listener({ hold: () => (held = true) });
+      if (held) return;
+      quitting = true;
+      void finalQuit();
+    },
+    relaunch: () => {
+      const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', env: process.env });
+      child.unref();
+    },
+    setMenu: () => undefined,
+    createWindow: (windowOptions) => new ChromiumWindow(windowOptions),
+    windowCount: () => windows.size,
+    serveBridge: (handler) => {
+      dispatch = handler;
+    },
+    onNewWindow: (listener) => {
+      newWindowListeners.push(listener);
+    },
+    showErrorBox: async (title, text) => {
+      process.stderr.write(`${title}: ${text}\n`);
+      if (!canShowWindows()) return;
+      await dialog(
+        `${dialogStyle}<h3>${escapeHtml(title)}</h3><p>${escapeHtml(text)}</p><button autofocus onclick="__mirovaneAnswer(true)">OK</button>`,
+        480,
+        240,
+      );
+    },
+    chooseFolder: async (chooser: ChooseFolderOptions) => {
+      if (!canShowWindows()) return [];
+      const answer = await dialog(
+        `${dialogStyle}<label>Folder<input id="f" value="${escapeHtml(chooser.startIn)}" autofocus></label>` +
+          `<button onclick="__mirovaneAnswer(document.getElementById('f').value)">OK</button>` +
+          '<button onclick="__mirovaneAnswer(null)">Cancel</button>',
+        520,
+        200,
+      );
+      if (typeof answer !== 'string' || !path.isAbsolute(answer.trim())) return [];
+      const folder = path.resolve(answer.trim());
+      try {
+        // The chooser may create the folder it names, as desktop choosers offer.
+        mkdirSync(folder, { recursive: true });
+        return statSync(folder).isDirectory() ? [folder] : [];
+      } catch {
+        return [];
+      }
+    },
+    openPath: async (folder) => {
+      try {
+        const code = await openWithDesktop(folder);
+        return code === 0 ? '' : `The file manager could not open the folder (${code})`;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    },
+    openExternal: async (address) => {
+      const code = await openWithDesktop(address);
+      if (code !== 0) throw new Error(`The system browser could not be asked (${code})`);
+    },
+    httpGet,
+    updater: createFeedUpdater({ httpGet, version: () => packageVersion }),
+  };
+  return host;
+}
