@@ -97,6 +97,9 @@ const sleep = (ms: number, signal: AbortSignal): Promise<void> => new Promise((r
   signal.addEventListener('abort', () => { clearTimeout(t); resolve(); }, { once: true });
 });
 
+/** A player's range requests for one film follow each other closely; they count as one stream. */
+const VOD_LINGER_MS = 1000;
+
 const CRED_ROUTES = new Set(['live', 'movie', 'series', 'timeshift']);
 
 interface Parsed {
@@ -395,7 +398,7 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
       if (e && e.extension === ext) recipe = e.recipe;
     }
     if (!recipe) return sendText(res, 404, 'Not Found');
-    const release = admitStream(res, account, `${kind}:${p.facts.itemId}`, fs, 2000);
+    const release = admitStream(res, account, `${kind}:${p.facts.itemId}`, fs, VOD_LINGER_MS);
     if (!release) return;
     res.once('close', release);
     armCut(res, fs);

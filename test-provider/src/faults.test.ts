@@ -1,0 +1,141 @@
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FaultTarget } from './faults.js';
+import { startProvider, type TestProvider } from './provider.js';
+
+let provider: TestProvider;
+
+beforeAll(async () => {
+  provider = await startProvider({ seed: 3 });
+});
+
+afterEach(() => {
+  provider.clearFaults();
+});
+
+afterAll(async () => {
+  await provider.stop();
+});
+
+const login = (user = 'demo', pass = 'demo-pass'): string =>
+  `${provider.url}/player_api.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(pass)}`;
+const liveTs = (id: number, user = 'demo', pass = 'demo-pass'): string => `${provider.url}/live/${user}/${pass}/${id}.ts`;
+
+interface OpenStream {
+  status: number;
+  /** Resolves with the bytes received once the provider ends the stream. */
+  ended: Promise<number>;
+  close(): void;
+}
+
+/** Opens a stream and keeps reading it, as a player would. */
+function openStream(url: string): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, (res) => {
+      let bytes = 0;
+      const ended = new Promise<number>((done) => {
+        res.on('data', (c: Buffer) => { bytes += c.length; });
+        res.once('end', () => done(bytes));
+        res.once('close', () => done(bytes));
+        res.once('error', () => done(bytes));
+      });
+      resolve({ status: res.statusCode ?? 0, ended, close: () => req.destroy() });
+    });
+    req.once('error', reject);
+  });
+}
+
+describe('fault switches', () => {
+  it.each<[number, FaultTarget]>([
+    [401, { account: 'demo' }],
+    [403, { kinds: ['playlist'] }],
+  ])('answers %i where the switch applies, and only there', async (status, target) => {
+    provider.setFault({ kind: 'status', status }, target);
+    if (target.kinds) {
+      expect((await fetch(provider.m3uUrl())).status).toBe(status);
+      expect((await fetch(login())).status).toBe(200);
+    } else {
+      expect((await fetch(login())).status).toBe(status);
+      expect((await fetch(login('single', 'single-pass'))).status).toBe(200);
+    }
+    provider.clearFaults();
+    expect((await fetch(login())).status).toBe(200);
+  });
+
+  it('delays only the chosen action', async () => {
+    provider.setFault({ kind: 'slow', delayMs: 700 }, { action: 'get_vod_streams' });
+    let t = Date.now();
+    await fetch(`${login()}&action=get_vod_streams`);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(700);
+    t = Date.now();
+    await fetch(`${login()}&action=get_live_categories`);
+    expect(Date.now() - t).toBeLessThan(700);
+  });
+
+  it('holds a timed-out request open without answering', async () => {
+    provider.setFault({ kind: 'timeout' }, { action: 'get_series' });
+    const err = await fetch(`${login()}&action=get_series`, { signal: AbortSignal.timeout(800) }).catch((e: unknown) => e);
+    expect((err as Error).name).toBe('TimeoutError');
+    expect((await fetch(`${login()}&action=get_series_categories`)).status).toBe(200);
+  });
+
+  it('turns playlists into broken ones', async () => {
+    provider.setFault({ kind: 'malformed-playlist' }, { account: 'demo' });
+    const broken = await (await fetch(provider.m3uUrl())).text();
+    expect(broken.startsWith('#EXTM3U')).toBe(false);
+    expect(broken).toContain('\u0000');
+    expect(broken.endsWith('"')).toBe(false);
+    expect((await (await fetch(provider.m3uUrl('single'))).text()).startsWith('#EXTM3U')).toBe(true);
+  });
+
+  it('cuts a live stream of one channel after the given seconds', async () => {
+    provider.setFault({ kind: 'cut', afterSeconds: 3 }, { channel: 109 });
+    const started = Date.now();
+    const cut = await openStream(liveTs(109));
+    expect(cut.status).toBe(200);
+    const bytes = await cut.ended;
+    expect(bytes).toBeGreaterThan(0);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    // Another channel keeps playing.
+    const other = await openStream(liveTs(108));
+    const early = await Promise.race([other.ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('open'), 4500))]);
+    expect(early).toBe('open');
+    other.close();
+  });
+
+  it('cuts a film download the same way', async () => {
+    provider.setFault({ kind: 'cut', afterSeconds: 0 }, { kinds: ['movie'] });
+    const film = provider.catalogue.films[0];
+    const err = await fetch(`${provider.url}/movie/demo/demo-pass/${film?.streamId}.${film?.extension}`).then((r) => r.arrayBuffer()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+  });
+
+  it('refuses a second stream on a single line, and frees the line when the first ends', async () => {
+    const first = await openStream(liveTs(108, 'single', 'single-pass'));
+    expect(first.status).toBe(200);
+    expect((await fetch(liveTs(105, 'single', 'single-pass'))).status).toBe(403);
+    const info = (await (await fetch(login('single', 'single-pass'))).json()) as { user_info: { active_cons: unknown } };
+    expect(Number(info.user_info.active_cons)).toBe(1);
+    first.close();
+    await first.ended;
+    await new Promise((r) => setTimeout(r, 100));
+    const second = await openStream(liveTs(105, 'single', 'single-pass'));
+    expect(second.status).toBe(200);
+    second.close();
+  });
+
+  it('lowers any account to one connection with the connection-limit switch', async () => {
+    provider.setFault({ kind: 'connection-limit', max: 1 }, { account: 'demo' });
+    const first = await openStream(liveTs(108));
+    expect((await fetch(`${provider.url}/movie/demo/demo-pass/2003.mp4`, { method: 'HEAD' })).status).toBe(403);
+    first.close();
+  });
+
+  it('lets expired and disabled accounts sign in but refuses their streams', async () => {
+    for (const [user, pass] of [['expired', 'expired-pass'], ['disabled', 'disabled-pass']] as const) {
+      expect((await fetch(liveTs(105, user, pass))).status).toBe(403);
+      expect((await fetch(`${login(user, pass)}&action=get_live_streams`)).status).toBe(200);
+    }
+    expect((await fetch(liveTs(105, 'demo', 'wrong'))).status).toBe(401);
+  });
+});
