@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { contentRulesFor, profileExists, type CategoryType } from '../profiles/index.js';
-import { decodeFrame, FRAME_MAX_BYTES, readFrame, removeFrame, storeFrame, sweepFrames } from './frames.js';
+import { decodeFrame, readFrame, removeFrame, storeFrame, sweepFrames } from './frames.js';
 import { historyRepository, type HistoryRow, type TitleDetails, type WatchedType } from './repository.js';
 import {
   Done,
@@ -144,7 +144,7 @@ export function historyRoutes(app: FastifyInstance, context: ServiceContext, loo
 
   api.post(
     '/frames',
-    { bodyLimit: Math.ceil((FRAME_MAX_BYTES * 4) / 3) + 64 * 1024, schema: { body: ResumeFrame, response: { 200: Done } } },
+    { schema: { body: ResumeFrame, response: { 200: Done } } },
     async (request) => {
       const body = request.body;
       const profileId = requireProfile(body.profile_id);
