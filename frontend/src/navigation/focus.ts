@@ -95,7 +95,12 @@ export function moveFocus(dir: Direction, event: Event): void {
   const index = currentIndex(candidates);
   const current = candidates[index];
   const vertical = dir === 'up' || dir === 'down';
-  const preferred = vertical && current && state.column?.ownerId === current.id ? state.column.x : undefined;
+  // A vertical run begins at an item focused some other way (a pointer press): its own centre is
+  // the column, not one left behind by an item focused earlier.
+  if (vertical && current && state.column?.ownerId !== current.id) {
+    state.column = { x: centreX(current.rect), ownerId: current.id };
+  }
+  const preferred = vertical && current ? state.column?.x : undefined;
   const target = current ? findNextInDirection(candidates, index, dir, preferred) : initialItem(candidates);
   if (target) focusCandidate(target, dir);
 }
