@@ -3,7 +3,7 @@ import { findNextInDirection, topLeftMost, type Direction, type NavCandidate } f
 import { isRegisteredNavElement, listNavItems } from './nav-registry.js';
 import { useNavStore } from './nav-store.js';
 import { scrollIntoViewWithMargin } from './scroll.js';
-import { navTabs } from './sources.js';
+import { useUiStore } from '../state';
 
 const SETTLE_MAX_FRAMES = 41;
 const SETTLE_STEADY_RUN = 2;
@@ -136,9 +136,9 @@ export function handleBack(event: Event): void {
     overlay.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     return;
   }
-  const tabs = navTabs();
-  if (tabs.getTab() !== 'home') {
-    tabs.setTab('home');
+  const ui = useUiStore.getState();
+  if (ui.tab !== 'home') {
+    ui.setTab('home');
     nav.setFocus(null);
     forgetColumn();
     return;

@@ -21,4 +21,4 @@ export {
 export { bindNavItem, useNavItem, type NavItemBinding, type NavItemOptions, type NavProps } from './nav-item.js';
 export { holdBackLayer, useBackLayer } from './back-layer.js';
 export { NavButton, type NavButtonProps } from './NavButton.js';
-export { setNavTabSource, setPlayerOpenSource, setTvModeSource, type NavTabSource } from './sources.js';
+export { setPlayerOpenSource, setTvModeSource } from './sources.js';

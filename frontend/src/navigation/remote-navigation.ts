@@ -3,7 +3,8 @@ import { collectNavCandidates, navigationRoot } from './candidates.js';
 import { activateFocused, focusCandidate, forgetColumn, handleBack, initialItem, moveFocus, unmarkUnless } from './focus.js';
 import { keyToNavAction } from './keys.js';
 import { useNavStore } from './nav-store.js';
-import { navTabs, playerIsOpen, useTvModeSetting } from './sources.js';
+import { useUiStore } from '../state';
+import { playerIsOpen, useTvModeSetting } from './sources.js';
 
 export const TV_MODES = ['auto', 'on', 'off'] as const;
 export type TvMode = (typeof TV_MODES)[number];
@@ -118,7 +119,8 @@ export function installRemoteNavigation(): () => void {
     }
     if (now.focusId !== before.focusId) unmarkUnless(now.focusId);
   });
-  const stopTabs = navTabs().subscribe(() => {
+  const stopTabs = useUiStore.subscribe((now, before) => {
+    if (now.tab === before.tab) return;
     useNavStore.getState().setFocus(null);
     forgetColumn();
   });

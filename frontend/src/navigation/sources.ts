@@ -3,22 +3,8 @@
  * once, before the first screen draws; the defaults are what a page without them shows.
  */
 
-export interface NavTabSource {
-  getTab: () => string;
-  setTab: (tab: string) => void;
-  /** Calls the listener after every change of the tab; returns the unsubscriber. */
-  subscribe: (listener: () => void) => () => void;
-}
-
-const homeOnly: NavTabSource = { getTab: () => 'home', setTab: () => {}, subscribe: () => () => {} };
-
-let tabSource: NavTabSource = homeOnly;
 let isPlayerOpen: () => boolean = () => false;
 let tvModeReader: () => unknown = () => undefined;
-
-export function setNavTabSource(source: NavTabSource): void {
-  tabSource = source;
-}
 
 /** While the player is open it handles its own keys and navigation stays out of the way. */
 export function setPlayerOpenSource(read: () => boolean): void {
@@ -33,6 +19,5 @@ export function setTvModeSource(hook: () => unknown): void {
   tvModeReader = hook;
 }
 
-export const navTabs = (): NavTabSource => tabSource;
 export const playerIsOpen = (): boolean => isPlayerOpen();
 export const useTvModeSetting = (): unknown => tvModeReader();
