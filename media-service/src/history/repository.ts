@@ -19,10 +19,10 @@ export const historyMigrations = [
       poster TEXT NOT NULL DEFAULT '',
       category_id TEXT NOT NULL DEFAULT '',
       frame_key TEXT,
-      watched_at INTEGER NOT NULL,
+      watched_ms INTEGER NOT NULL,
       PRIMARY KEY (profile_id, server_id, content_type, content_id)
     );
-    CREATE INDEX watch_history_newest ON watch_history (profile_id, watched_at DESC);`,
+    CREATE INDEX watch_history_newest ON watch_history (profile_id, watched_ms DESC);`,
   },
 ] as const;
 
@@ -40,7 +40,7 @@ export interface HistoryRow {
   poster: string;
   category_id: string;
   frame_key: string | null;
-  watched_at: number;
+  watched_ms: number;
 }
 
 export interface Progress {
@@ -63,29 +63,29 @@ export interface TitleDetails {
 }
 
 const COLUMNS =
-  'profile_id, server_id, content_type, content_id, position_ms, duration_ms, completed, name, series_name, series_id, poster, category_id, frame_key, watched_at';
+  'profile_id, server_id, content_type, content_id, position_ms, duration_ms, completed, name, series_name, series_id, poster, category_id, frame_key, watched_ms';
 
 export function historyRepository(db: Db) {
   const save = db.prepare(
     `INSERT INTO watch_history (profile_id, server_id, content_type, content_id, position_ms, duration_ms, completed,
-       name, series_name, series_id, poster, category_id, watched_at)
+       name, series_name, series_id, poster, category_id, watched_ms)
      VALUES (@profile_id, @server_id, @content_type, @content_id, @position_ms, @duration_ms, @completed,
-       COALESCE(@name, ''), COALESCE(@series_name, ''), @series_id, COALESCE(@poster, ''), COALESCE(@category_id, ''), @watched_at)
+       COALESCE(@name, ''), COALESCE(@series_name, ''), @series_id, COALESCE(@poster, ''), COALESCE(@category_id, ''), @watched_ms)
      ON CONFLICT (profile_id, server_id, content_type, content_id) DO UPDATE SET
        position_ms = excluded.position_ms, duration_ms = excluded.duration_ms, completed = excluded.completed,
        name = COALESCE(@name, name), series_name = COALESCE(@series_name, series_name),
        series_id = COALESCE(@series_id, series_id), poster = COALESCE(@poster, poster),
-       category_id = COALESCE(@category_id, category_id), watched_at = excluded.watched_at`,
+       category_id = COALESCE(@category_id, category_id), watched_ms = excluded.watched_ms`,
   );
   const one = db.prepare<[number, number, string, number], HistoryRow>(
     `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? AND server_id = ? AND content_type = ? AND content_id = ?`,
   );
   const unfinished = db.prepare<[number, number], HistoryRow>(
     `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? AND content_type IN ('movie', 'episode')
-       AND completed = 0 AND position_ms > 0 ORDER BY watched_at DESC, rowid DESC LIMIT ?`,
+       AND completed = 0 AND position_ms > 0 ORDER BY watched_ms DESC, rowid DESC LIMIT ?`,
   );
   const newest = db.prepare<[number, number], HistoryRow>(
-    `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? ORDER BY watched_at DESC, rowid DESC LIMIT ?`,
+    `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? ORDER BY watched_ms DESC, rowid DESC LIMIT ?`,
   );
   const setFrame = db.prepare<[string, number, number, string, number]>(
     'UPDATE watch_history SET frame_key = ? WHERE profile_id = ? AND server_id = ? AND content_type = ? AND content_id = ?',
@@ -104,7 +104,7 @@ export function historyRepository(db: Db) {
   const forgetSource = db.prepare<[number]>('DELETE FROM watch_history WHERE server_id = ?');
 
   return {
-    save(progress: Progress, details: TitleDetails | undefined, watchedAt: number): void {
+    save(progress: Progress, details: TitleDetails | undefined, watchedMs: number): void {
       save.run({
         ...progress,
         completed: progress.completed ? 1 : 0,
@@ -113,7 +113,7 @@ export function historyRepository(db: Db) {
         series_id: details?.series_id ?? null,
         poster: details?.poster ?? null,
         category_id: details?.category_id ?? null,
-        watched_at: watchedAt,
+        watched_ms: watchedMs,
       });
     },
     get: (profileId: number, serverId: number, type: string, contentId: number) => one.get(profileId, serverId, type, contentId),

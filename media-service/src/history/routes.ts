@@ -82,7 +82,7 @@ export function historyRoutes(app: FastifyInstance, context: ServiceContext, loo
     const duration = live ? 0 : Math.round(body.duration_ms ?? 0);
     const completed = !live && (body.completed === true || (duration > 0 && position >= COMPLETED_SHARE * duration));
     const ref = { server_id: body.server_id, content_type: type, content_id: body.content_id };
-    history.save({ profile_id: profileId, ...ref, position_ms: position, duration_ms: duration, completed }, lookup?.(ref), Math.floor(Date.now() / 1000));
+    history.save({ profile_id: profileId, ...ref, position_ms: position, duration_ms: duration, completed }, lookup?.(ref), Date.now());
     return { ok: true };
   });
 

@@ -57,11 +57,12 @@ export function ratingsRepository(db: Db) {
   const one = db.prepare<[number, number, string, number], { score: number; rated_at: number }>(
     'SELECT score, rated_at FROM ratings WHERE profile_id = ? AND server_id = ? AND content_type = ? AND content_id = ?',
   );
+  // Replacing the row (not updating it) gives a new score a new place at the top of the newest-first list.
   const rate = db.prepare(
-    `INSERT INTO ratings (profile_id, server_id, content_type, content_id, score, rated_at, name, poster)
-     VALUES (@profile_id, @server_id, @content_type, @content_id, @score, @rated_at, COALESCE(@name, ''), COALESCE(@poster, ''))
-     ON CONFLICT (profile_id, server_id, content_type, content_id) DO UPDATE SET
-       score = excluded.score, rated_at = excluded.rated_at, name = COALESCE(@name, name), poster = COALESCE(@poster, poster)`,
+    `INSERT OR REPLACE INTO ratings (profile_id, server_id, content_type, content_id, score, rated_at, name, poster)
+     VALUES (@profile_id, @server_id, @content_type, @content_id, @score, @rated_at,
+       COALESCE(@name, (SELECT name FROM ratings WHERE profile_id = @profile_id AND server_id = @server_id AND content_type = @content_type AND content_id = @content_id), ''),
+       COALESCE(@poster, (SELECT poster FROM ratings WHERE profile_id = @profile_id AND server_id = @server_id AND content_type = @content_type AND content_id = @content_id), ''))`,
   );
   const unrate = db.prepare<[number, number, string, number]>(
     'DELETE FROM ratings WHERE profile_id = ? AND server_id = ? AND content_type = ? AND content_id = ?',
