@@ -7,6 +7,9 @@ import { historyDomain } from '../history/index.js';
 import { ratingsDomain } from '../ratings/index.js';
 import { channelPrefsDomain } from '../channel-prefs/index.js';
 import { eraseDomain } from '../erase/index.js';
+import { sourcesDomain } from '../sources/index.js';
+import { libraryDomain } from '../library/index.js';
+import { imagesDomain } from '../images/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
 import { registerGuards } from './guards.js';
@@ -19,6 +22,9 @@ export const DOMAINS: readonly Domain[] = [
   historyDomain,
   ratingsDomain,
   channelPrefsDomain,
+  sourcesDomain,
+  libraryDomain,
+  imagesDomain,
   eraseDomain,
 ];
 

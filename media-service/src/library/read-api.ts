@@ -1,0 +1,76 @@
+import type { Db } from '../store/index.js';
+import { accountOf, serversRepository, xmltvAddress } from '../sources/index.js';
+
+// Small reads other domains use: the guide (channels and their guide ids, guide addresses) and
+// playing (what a provider address is made from). They hold credentials: never send them to the page.
+
+export interface GuideChannel {
+  stream_id: number;
+  name: string;
+  epg_channel_id: string;
+  /** A playlist's tvg-name, for guides matched by display name; empty for accounts. */
+  tvg_name: string;
+}
+
+export function guideChannels(db: Db, serverId: number): GuideChannel[] {
+  return db
+    .prepare<[number], GuideChannel>('SELECT stream_id, name, epg_channel_id, tvg_name FROM channels WHERE server_id = ? ORDER BY position')
+    .all(serverId);
+}
+
+/** Where a source's programme guide is: an account's xmltv.php, or the addresses its playlist names. */
+export function guideAddresses(db: Db, serverId: number): string[] {
+  const server = serversRepository(db).get(serverId);
+  if (!server) return [];
+  if (server.server_type === 'xtream') return [xmltvAddress(accountOf(server))];
+  try {
+    const list = JSON.parse(server.guide_addresses) as unknown;
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The account's connection limit as its provider states it (0: not stated). */
+export function connectionLimit(db: Db, serverId: number): number {
+  return serversRepository(db).get(serverId)?.max_connections ?? 0;
+}
+
+export interface ChannelForPlay {
+  stream_id: number;
+  name: string;
+  epg_channel_id: string;
+  tv_archive: number;
+  tv_archive_duration: number;
+  /** A playlist entry's own address, or an account's direct source (often empty). */
+  direct_source: string;
+  /** JSON {user_agent, referrer} a playlist asked for, or empty. */
+  stream_headers: string;
+  catchup_mode: string;
+  catchup_source: string;
+}
+
+export function channelForPlay(db: Db, serverId: number, streamId: number): ChannelForPlay | undefined {
+  return db
+    .prepare<[number, number], ChannelForPlay>(
+      `SELECT stream_id, name, epg_channel_id, tv_archive, tv_archive_duration, direct_source, stream_headers, catchup_mode, catchup_source
+       FROM channels WHERE server_id = ? AND stream_id = ?`,
+    )
+    .get(serverId, streamId);
+}
+
+export function filmForPlay(db: Db, serverId: number, streamId: number) {
+  return db
+    .prepare<[number, number], { stream_id: number; name: string; container_extension: string; direct_source: string }>(
+      'SELECT stream_id, name, container_extension, direct_source FROM films WHERE server_id = ? AND stream_id = ?',
+    )
+    .get(serverId, streamId);
+}
+
+export function episodeForPlay(db: Db, serverId: number, episodeId: number) {
+  return db
+    .prepare<[number, number], { ep_id: number; series_id: number; season_num: number; episode_num: number; title: string; container_extension: string; direct_source: string }>(
+      'SELECT ep_id, series_id, season_num, episode_num, title, container_extension, direct_source FROM episodes WHERE server_id = ? AND ep_id = ?',
+    )
+    .get(serverId, episodeId);
+}
