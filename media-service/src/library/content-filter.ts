@@ -1,3 +1,5 @@
+import { channelMarks as profileChannelMarks } from '../channel-prefs/index.js';
+import { activeContentRules } from '../profiles/index.js';
 import type { Db } from '../store/index.js';
 import type { CategoryType } from './records.js';
 
@@ -19,8 +21,16 @@ export interface FilterRequest {
   serverId: number;
 }
 
-export function contentFilter(_db: Db, request: FilterRequest): ContentFilter {
-  return { safeMode: request.safeMode, maxAge: null, lockedCategories: { live: [], vod: [], series: [] } };
+// The service filters by the profile it holds active: the page's lists carry no profile of their own.
+// A child profile sees no adult content, safe mode or not, and nothing above its age limit.
+export function contentFilter(db: Db, request: FilterRequest): ContentFilter {
+  const rules = activeContentRules(db);
+  const locked = (type: CategoryType) => [...rules.lockedCategories(request.serverId, type)];
+  return {
+    safeMode: request.safeMode || rules.child,
+    maxAge: rules.ageLimit,
+    lockedCategories: { live: locked('live'), vod: locked('vod'), series: locked('series') },
+  };
 }
 
 /** The SQL condition (and its parameters) a filter puts on rows of one table, for a given category type. */
@@ -40,10 +50,7 @@ export function filterCondition(filter: ContentFilter, type: CategoryType, alias
   return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', params };
 }
 
-/**
- * A profile's channel marks on one source: favourites in their saved order and hidden channels. The
- * profiles domain fills it; until then nothing is marked.
- */
+/** A profile's channel marks on one source: favourites in their saved order and hidden channels. */
 export interface ChannelMarks {
   /** Favourite stream ids in the profile's order, first place first. */
   favourites: readonly number[];
@@ -52,6 +59,6 @@ export interface ChannelMarks {
 
 export const NO_MARKS: ChannelMarks = { favourites: [], hidden: new Set() };
 
-export function channelMarks(_db: Db, _profileId: number | undefined, _serverId: number): ChannelMarks {
-  return NO_MARKS;
+export function channelMarks(db: Db, profileId: number | undefined, serverId: number): ChannelMarks {
+  return profileId === undefined ? NO_MARKS : profileChannelMarks(db, profileId, serverId);
 }

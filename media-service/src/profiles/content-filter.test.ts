@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { start, type TestProvider } from 'test-provider/dist/src/index.js';
+import { createTestApp, type TestApp } from '../../test/test-app.js';
+
+// The library's lists carry no profile: what the profile the service holds active may see decides.
+let provider: TestProvider;
+let service: TestApp;
+let serverId: number;
+let adult: number;
+let child: number;
+
+beforeAll(async () => {
+  provider = await start();
+});
+afterAll(async () => {
+  await provider.stop();
+});
+
+async function json<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object): Promise<T> {
+  const answer = await service.api({ method, url, ...(payload ? { payload } : {}) });
+  expect(answer.statusCode, `${method} ${url}: ${answer.body}`).toBe(200);
+  return answer.json() as T;
+}
+
+beforeEach(async (context) => {
+  service = await createTestApp();
+  context.onTestFinished(() => service.close());
+  const login = provider.xtream('demo');
+  serverId = (await json<{ server_id: number }>('POST', '/xtream/connect', { ...{ server_url: login.server, username: login.username, password: login.password }, name: 'x' })).server_id;
+  await json('POST', `/xtream/sync?server_id=${serverId}`);
+  for (let i = 0; ; i += 1) {
+    const progress = await json<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${serverId}`);
+    if (progress.completed || progress.failed || i > 400) break;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  adult = (await json<{ id: number }>('POST', '/profiles/', { name: 'Anne' })).id;
+  child = (await json<{ id: number }>('POST', '/profiles/', { name: 'Can' })).id;
+  await json('PUT', `/profiles/${adult}/pin`, { current_pin: '', new_pin: '1234' });
+  await json('PUT', `/profiles/${child}/parental`, { kind: 'child', age_limit: 13 });
+  await json('POST', `/profiles/${adult}/activate`, { pin: '1234' });
+});
+
+interface Film {
+  stream_id: number;
+  category_id: string;
+}
+const films = () => json<Film[]>('GET', `/movies/?server_id=${serverId}&safe_mode=false&limit=1000`);
+const ids = (list: { stream_id: number }[]) => list.map((item) => item.stream_id).sort((a, b) => a - b);
+
+describe('the active profile filters the library', () => {
+  it('leaves out locked categories and, for a child, adult content and titles above its age or of unknown age', async () => {
+    const all = await films();
+    expect(all.length).toBeGreaterThan(0);
+    // The age of a film is known once its details were read.
+    const ages = new Map<number, number | null>();
+    for (const film of all) {
+      await json('GET', `/movies/${film.stream_id}/info?server_id=${serverId}`);
+      const age = provider.catalogue.films.find((item) => item.streamId === film.stream_id)?.age ?? '';
+      ages.set(film.stream_id, age === '' ? null : Number.parseInt(age, 10));
+    }
+    const adultCategories = new Set(provider.catalogue.vodCategories.filter((category) => category.adult).map((category) => category.id));
+
+    await json('PUT', `/profiles/${child}/locked-categories`, { server_id: serverId, type: 'vod', cat_ids: ['20'] });
+    expect(ids(await films())).toEqual(ids(all));
+
+    await json('POST', `/profiles/${child}/activate`, { pin: null });
+    const allowed = all.filter((film) => {
+      const age = ages.get(film.stream_id);
+      return film.category_id !== '20' && !adultCategories.has(film.category_id) && age !== null && age !== undefined && age <= 13;
+    });
+    expect(allowed.length).toBeGreaterThan(0);
+    expect(ids(await films())).toEqual(ids(allowed));
+
+    const categories = await json<{ cat_id: string }[]>('GET', `/xtream/categories/vod?server_id=${serverId}&safe_mode=false`);
+    expect(categories.map((category) => category.cat_id)).not.toContain('20');
+    const lockable = await json<{ cat_id: string }[]>('GET', `/xtream/categories/vod?server_id=${serverId}&for_editing=1`);
+    expect(lockable.map((category) => category.cat_id)).toContain('20');
+
+    const shape = await json<{ movies: number }>('GET', `/servers/${serverId}/shape`);
+    expect(shape.movies).toBe(allowed.length);
+  });
+
+  it('puts the favourites and hidden channels of the profile into the channel list', async () => {
+    const channels = async (query = '') =>
+      json<{ stream_id: number; is_favourite: number; is_hidden: number }[]>('GET', `/channels/?server_id=${serverId}&safe_mode=false&limit=300${query}`);
+    const [first, second, third] = ids(await channels());
+    for (const streamId of [third, first]) await json('PUT', `/channels/${streamId}/preference`, { profile_id: adult, server_id: serverId, favourite: true });
+    await json('PUT', `/channels/${second}/preference`, { profile_id: adult, server_id: serverId, hidden: true });
+
+    const favourites = await channels(`&profile_id=${adult}&favourites_only=true`);
+    expect(favourites.map((channel) => channel.stream_id)).toEqual([third, first]);
+    expect(ids(await channels(`&profile_id=${adult}`))).not.toContain(second);
+    expect((await channels(`&profile_id=${adult}&include_hidden=true`)).find((channel) => channel.stream_id === second)?.is_hidden).toBe(1);
+    expect(ids(await channels())).toContain(second);
+  });
+});
