@@ -65,7 +65,7 @@ writeFileSync(
   `${JSON.stringify({ name: 'mirovane', productName: 'Mirovane', version, private: true, type: 'module', main: 'shell/main.js' }, null, 2)}\n`,
 );
 
-const compiled = (source) => !/\.test\.(js|d\.ts|js\.map)$/.test(source) && !source.endsWith('.tsbuildinfo') && !source.endsWith('.d.ts');
+const compiled = (source) => !/\.test\.(js|d\.ts|js\.map)$/.test(source) && !source.includes(`${path.sep}test${path.sep}`) && !source.endsWith(`${path.sep}test`) && !source.endsWith('.tsbuildinfo') && !source.endsWith('.d.ts');
 const shellOut = path.join(app, 'shell');
 cpSync(path.join(root, 'shell', 'dist'), shellOut, { recursive: true, filter: compiled });
 cpSync(path.join(root, 'shell', 'splash.html'), path.join(shellOut, 'splash.html'));

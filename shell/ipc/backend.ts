@@ -41,6 +41,10 @@ export interface SupervisorDeps {
   /** The folder that holds this module: the development token paths start here. */
   moduleDir: string;
   instanceMark: string;
+  /** The service's port; only tests that must not collide with a running app change it. */
+  port?: number;
+  /** Health tries of a packaged start; tests shorten the minute a dead child is waited for. */
+  startupTries?: number;
 }
 
 export function backendBinaryName(platform: NodeJS.Platform = process.platform): string {
@@ -81,6 +85,7 @@ export function answeredByOurOwn(body: string, ours: boolean, instanceMark: stri
 
 export function createSupervisor(deps: SupervisorDeps) {
   let backendProcess: ChildProcess | null = null;
+  const port = deps.port ?? backendPort;
 
   const pause = (ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
 
@@ -105,7 +110,7 @@ export function createSupervisor(deps: SupervisorDeps) {
     return new Promise<never>((_resolve, reject) => {
       let child: ChildProcess;
       try {
-        child = deps.spawn(executable, ['--port', String(backendPort)], {
+        child = deps.spawn(executable, ['--port', String(port)], {
           cwd,
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: true,
@@ -136,15 +141,15 @@ export function createSupervisor(deps: SupervisorDeps) {
 
   async function startBackend(place: BackendPlace): Promise<number> {
     if (!place.packaged) {
-      deps.log.out(`[backend] Development mode: waiting for port ${backendPort}…\n`);
-      await pollHealth(backendPort, DEV_STARTUP_TRIES, HEALTH_PAUSE_MS, false);
+      deps.log.out(`[backend] Development mode: waiting for port ${port}…\n`);
+      await pollHealth(port, DEV_STARTUP_TRIES, HEALTH_PAUSE_MS, false);
       deps.log.out('[backend] Development backend is up.\n');
-      return backendPort;
+      return port;
     }
     const spawnFailed = spawnPackaged(place);
     // A failed spawn settles first; the poll may go on, but its outcome no longer counts.
-    await Promise.race([spawnFailed, pollHealth(backendPort, STARTUP_TRIES, HEALTH_PAUSE_MS, true)]);
-    return backendPort;
+    await Promise.race([spawnFailed, pollHealth(port, deps.startupTries ?? STARTUP_TRIES, HEALTH_PAUSE_MS, true)]);
+    return port;
   }
 
   function stopBackend(): void {
@@ -184,7 +189,7 @@ export function createSupervisor(deps: SupervisorDeps) {
   }
 
   function getBackendPort(): number {
-    return backendPort;
+    return port;
   }
 
   function getApiToken(): string {
