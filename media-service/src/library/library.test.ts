@@ -148,6 +148,27 @@ describe('the library of an account', () => {
     expect(withGuide.body.map((c) => c.stream_id)).not.toContain(110);
   });
 
+  it("applies a profile's favourites and hidden channels", async () => {
+    await service.close();
+    service = await createTestApp();
+    id = await connectAndSync();
+    const profile = await json<{ id: number }>('POST', '/profiles/', { name: 'Ada', avatar_color: '#4EA8DE' });
+    const pid = profile.body.id;
+    for (const [stream, change] of [[105, { favourite: true }], [101, { favourite: true }], [102, { hidden: true }]] as const) {
+      const saved = await service.api({ method: 'PUT', url: `/channels/${stream}/preference`, payload: { profile_id: pid, server_id: id, ...change } });
+      expect(saved.statusCode).toBe(200);
+    }
+    type Marked = { stream_id: number; is_favourite: number; is_hidden: number };
+    const list = async (query: string) => (await json<Marked[]>('GET', `/channels/?server_id=${id}&limit=300&safe_mode=true${query}`)).body;
+    const mine = await list(`&profile_id=${pid}`);
+    expect(mine.map((c) => c.stream_id)).not.toContain(102);
+    expect(mine.find((c) => c.stream_id === 105)?.is_favourite).toBe(1);
+    expect((await list(`&profile_id=${pid}&include_hidden=true`)).find((c) => c.stream_id === 102)?.is_hidden).toBe(1);
+    expect((await list(`&profile_id=${pid}&favourites_only=true`)).map((c) => c.stream_id)).toEqual([105, 101]);
+    // Without a profile nothing is marked and nothing is left out.
+    expect((await list('')).every((c) => c.is_favourite === 0 && c.is_hidden === 0)).toBe(true);
+  });
+
   it('lists categories as texts, without adult ones in safe mode, and all of them for locking', async () => {
     const names = async (query: string) => (await json<Array<{ cat_id: string; name: string }>>('GET', `/xtream/categories/live?server_id=${id}${query}`)).body;
     const open = await names('&safe_mode=false');

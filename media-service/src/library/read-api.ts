@@ -18,6 +18,14 @@ export function guideChannels(db: Db, serverId: number): GuideChannel[] {
     .all(serverId);
 }
 
+/** Names of a source's channels by stream id, for the channel preferences (a channel no longer listed has none). */
+export function channelNames(db: Db, serverId: number, streamIds: readonly number[]): ReadonlyMap<number, string> {
+  const rows = db
+    .prepare<[number, string], { stream_id: number; name: string }>('SELECT stream_id, name FROM channels WHERE server_id = ? AND stream_id IN (SELECT value FROM json_each(?))')
+    .all(serverId, JSON.stringify(streamIds));
+  return new Map(rows.map((row) => [row.stream_id, row.name]));
+}
+
 /** Where a source's programme guide is: an account's xmltv.php, or the addresses its playlist names. */
 export function guideAddresses(db: Db, serverId: number): string[] {
   const server = serversRepository(db).get(serverId);
