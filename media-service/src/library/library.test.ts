@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
-import { imagesDomain } from '../images/index.js';
-import { providerTimeouts, sourcesDomain } from '../sources/index.js';
-import { libraryDomain } from './index.js';
+import { providerTimeouts } from '../sources/index.js';
 
 let provider: TestProvider;
 let service: TestApp;
@@ -15,7 +13,7 @@ afterAll(async () => {
   await provider.stop();
 });
 beforeEach(async (context) => {
-  service = await createTestApp({ domains: [sourcesDomain, libraryDomain, imagesDomain] });
+  service = await createTestApp();
   provider.clearFaults();
   context.onTestFinished(() => service.close());
 });
@@ -149,9 +147,6 @@ describe('the library of an account', () => {
   });
 
   it("applies a profile's favourites and hidden channels", async () => {
-    await service.close();
-    service = await createTestApp();
-    id = await connectAndSync();
     const profile = await json<{ id: number }>('POST', '/profiles/', { name: 'Ada', avatar_color: '#4EA8DE' });
     const pid = profile.body.id;
     for (const [stream, change] of [[105, { favourite: true }], [101, { favourite: true }], [102, { hidden: true }]] as const) {
