@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
 import { forgetSource } from '../erase/index.js';
-import { DOMAINS } from '../http/server.js';
-import { channelMarks } from './index.js';
+import { profilesDomain } from '../profiles/index.js';
+import { channelMarks, createChannelPrefsDomain } from './index.js';
+
+// A stand-in for the library: the channels its catalogue lists.
+let listed = new Set<number>();
+const names = (_serverId: number, ids: readonly number[]) => new Map(ids.filter((id) => listed.has(id)).map((id) => [id, `Channel ${id}`] as const));
+const domains = [profilesDomain, createChannelPrefsDomain({ names: () => names })];
 
 let service: TestApp;
 let profile: number;
 beforeEach(async () => {
-  service = await createTestApp();
+  listed = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  service = await createTestApp({ domains });
   profile = (await service.api({ method: 'POST', url: '/profiles/', payload: { name: 'Anne' } })).json<{ id: number }>().id;
 });
 afterEach(async () => {
@@ -42,6 +48,17 @@ describe('channel marks', () => {
     expect(channelMarks(service.db, null, 1).favourites).toEqual([]);
   });
 
+  it('names the marked channels, and an empty name for one the catalogue dropped', async () => {
+    await mark(5, { favourite: true });
+    await mark(6, { hidden: true });
+    expect((await mark(12, { favourite: true })).json()).toMatchObject({ code: 'channel.not_listed' });
+    listed.delete(6);
+    expect(await preferences()).toEqual([
+      { stream_id: 5, name: 'Channel 5', is_favourite: 1, is_hidden: 0 },
+      { stream_id: 6, name: '', is_favourite: 0, is_hidden: 1 },
+    ]);
+  });
+
   it.each([
     [{}, 'channel.preference_empty'],
     [{ server_id: undefined, favourite: true }, 'channel.preference_target_required'],
@@ -53,7 +70,7 @@ describe('channel marks', () => {
   it('drops the marks of a removed source only', async () => {
     await mark(5, { favourite: true });
     await service.api({ method: 'PUT', url: '/channels/5/preference', payload: { profile_id: profile, server_id: 2, hidden: true } });
-    forgetSource({ db: service.db, dataDir: service.dataDir, port: 0, ffmpegPath: '', domains: DOMAINS }, 1);
+    forgetSource({ db: service.db, dataDir: service.dataDir, port: 0, ffmpegPath: '', domains }, 1);
     expect(channelMarks(service.db, profile, 1).favourites).toEqual([]);
     expect([...channelMarks(service.db, profile, 2).hidden]).toEqual([5]);
   });

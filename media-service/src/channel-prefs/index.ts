@@ -1,5 +1,6 @@
 import type { Db } from '../store/index.js';
 import type { Domain, ServiceContext } from '../http/domain.js';
+import { channelForPlay } from '../library/index.js';
 import { channelPrefsMigrations, channelPrefsRepository } from './repository.js';
 import { channelPrefsRoutes, type ChannelNames } from './routes.js';
 
@@ -13,7 +14,19 @@ export function createChannelPrefsDomain(options: { names?: (context: ServiceCon
   };
 }
 
-export const channelPrefsDomain = createChannelPrefsDomain();
+/** The names of the channels the library lists for a source. */
+const libraryChannels =
+  ({ db }: ServiceContext): ChannelNames =>
+  (serverId, streamIds) => {
+    const names = new Map<number, string>();
+    for (const streamId of streamIds) {
+      const channel = channelForPlay(db, serverId, streamId);
+      if (channel) names.set(streamId, channel.name);
+    }
+    return names;
+  };
+
+export const channelPrefsDomain = createChannelPrefsDomain({ names: libraryChannels });
 
 export interface ChannelMarks {
   /** Favourite stream ids in the profile's order, first place first. */

@@ -94,3 +94,15 @@ describe('the active profile filters the library', () => {
     expect(ids(await channels())).toContain(second);
   });
 });
+
+describe('per-profile rows over the library', () => {
+  it('names history entries and scores from the library', async () => {
+    const [film] = await films();
+    const name = provider.catalogue.films.find((item) => item.streamId === film?.stream_id)?.name;
+    const ref = { profile_id: adult, server_id: serverId, content_type: 'movie', content_id: film?.stream_id };
+    await json('POST', '/history/progress', { ...ref, position_ms: 60_000, duration_ms: 600_000, completed: false });
+    await json('PUT', '/ratings/', { ...ref, score: 8 });
+    expect((await json<{ name: string }[]>('GET', `/history/continue/${adult}`))[0]?.name).toBe(name);
+    expect((await json<{ name: string }[]>('GET', `/ratings/${adult}`))[0]?.name).toBe(name);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Domain, ServiceContext } from '../http/domain.js';
+import { episodeForPlay, filmForPlay } from '../library/index.js';
 import { ratingsMigrations, ratingsRepository } from './repository.js';
 import { ratingsRoutes, type RatedTitleLookup } from './routes.js';
 import { watchlistRoutes } from './watchlist-routes.js';
@@ -16,6 +17,21 @@ export function createRatingsDomain(options: { lookup?: (context: ServiceContext
   };
 }
 
-export const ratingsDomain = createRatingsDomain();
+/** Names from the library, kept with each score for the list of given scores. */
+const libraryTitles =
+  ({ db }: ServiceContext): RatedTitleLookup =>
+  (ref) => {
+    if (ref.content_type === 'movie') {
+      const film = filmForPlay(db, ref.server_id, ref.content_id);
+      return film && { name: film.name };
+    }
+    if (ref.content_type === 'episode') {
+      const episode = episodeForPlay(db, ref.server_id, ref.content_id);
+      return episode?.title ? { name: episode.title } : undefined;
+    }
+    return undefined;
+  };
+
+export const ratingsDomain = createRatingsDomain({ lookup: libraryTitles });
 
 export type { RatedTitleLookup } from './routes.js';
