@@ -119,7 +119,22 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     return path.join(config, appName);
   };
 
-  async function launch(profile: string, width: number, height: number, background: string): Promise<BrowserContext> {
+  /** Remote debugging binds one port, so only the main window's browser gets it. */
+  const mainSwitches = () => {
+    const switches = extraSwitches.filter((entry) => entry.startsWith('--remote-debugging-port'));
+    if (env.MIROVANE_REMOTE_DEBUGGING_PORT && switches.length === 0) {
+      switches.push(`--remote-debugging-port=${Number(env.MIROVANE_REMOTE_DEBUGGING_PORT)}`);
+    }
+    return switches;
+  };
+
+  async function launch(
+    kind: WindowOptions['kind'],
+    profile: string,
+    width: number,
+    height: number,
+    background: string,
+  ): Promise<BrowserContext> {
     if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set MIROVANE_CHROMIUM');
     mkdirSync(profile, { recursive: true });
     return chromium.launchPersistentContext(profile, {
@@ -140,7 +155,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         '--disable-sync',
         '--no-first-run',
         ...(headless ? ['--disable-gpu'] : []),
-        ...extraSwitches,
+        ...extraSwitches.filter((entry) => !entry.startsWith('--remote-debugging-port')),
+        ...(kind === 'main' ? mainSwitches() : []),
       ],
     });
   }
@@ -166,7 +182,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
 
     private async open() {
       const profile = this.temporaryProfile ?? userDataPath();
-      const context = await launch(profile, this.options.width, this.options.height, this.options.backgroundColor ?? '#09090B');
+      const context = await launch(this.options.kind, profile, this.options.width, this.options.height, this.options.backgroundColor ?? '#09090B');
       context.on('close', () => this.markClosed());
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('close', () => this.markClosed());
@@ -256,6 +272,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       }
       try {
         await opened.page.goto(address, { waitUntil: 'load' });
+        console.log(`[chromium] Opened the ${this.options.kind} window`);
         this.fire('ready-to-show');
         return true;
       } catch {

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO, SERVICE_PORT, buildApp, launchApp, processesWithInstance, waitFor } from './support/app.js';
+import type { RunningApp } from './support/app.js';
+
+declare global {
+  interface Window {
+    desktopBridge: {
+      getApiToken(): Promise<string>;
+      getBackendPort(): Promise<number>;
+      onOpenReading(listener: (address: string) => void): () => void;
+      close(): void;
+    };
+  }
+}
+
+beforeAll(() => buildApp());
+
+describe('the packaged app under the headless Chromium host', () => {
+  let app: RunningApp;
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('starts the service, opens the page with the bridge, routes new windows and quits without leaving the service', async () => {
+    app = await launchApp();
+    const page = await app.mainPage();
+
+    // The splash came first, then the main window on the page with the service's port.
+    await waitFor('the main window log', async () => app.output().includes('[chromium] Opened the main window'));
+    const output = app.output();
+    expect(output.indexOf('[chromium] Opened the splash window')).toBeGreaterThanOrEqual(0);
+    expect(output.indexOf('[chromium] Opened the splash window')).toBeLessThan(output.indexOf('[chromium] Opened the main window'));
+    expect(new URL(page.url()).searchParams.get('backendPort')).toBe('8765');
+    expect(await page.locator('#root').count()).toBe(1);
+
+    // The service was started by this shell: it answers with our instance mark.
+    const health = (await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).json()) as { instance: string };
+    expect(health.instance).toMatch(new RegExp(`^${app.shell.pid}-\\d+$`));
+    expect(processesWithInstance(health.instance)).toHaveLength(1);
+
+    const token = readFileSync(path.join(app.dataHome, 'mirovane', 'api_token'), 'utf8').trim();
+    expect(token).not.toBe('');
+    await expect(page.evaluate(() => window.desktopBridge.getApiToken())).resolves.toBe(token);
+    await expect(page.evaluate(() => window.desktopBridge.getBackendPort())).resolves.toBe(8765);
+
+    const reading = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const end = window.desktopBridge.onOpenReading((address) => {
+            end();
+            resolve(address);
+          });
+          window.open('https://example.org/reading?q=1');
+        }),
+    );
+    expect(reading).toBe('https://example.org/reading?q=1');
+
+    // The window's own close button quits the app, and the service goes with it.
+    await page.evaluate(() => window.desktopBridge.close());
+    expect(await app.stop(null)).toBe(0);
+    expect(processesWithInstance(health.instance)).toEqual([]);
+  });
+});
+
+describe('the splash page', () => {
+  it('shows its texts in the Inter 900 face that ships with the app, and its ring stands still for reduced motion', async () => {
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    try {
+      const context = await browser.newContext({ viewport: { width: 400, height: 300 }, reducedMotion: 'reduce' });
+      const page = await context.newPage();
+      await page.goto(`file://${path.join(REPO, 'build', 'app', 'shell', 'splash.html')}`);
+      await expect(page.textContent('body')).resolves.toMatch(/Mirovane[\s\S]*Canlı TV, film ve diziler[\s\S]*Başlatılıyor…/);
+      await expect(page.evaluate(async () => (await document.fonts.load('900 34px Inter')).length)).resolves.toBe(1);
+      const ring = await page.locator('.spinner').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { animation: style.animationName, opacity: style.opacity, size: style.width };
+      });
+      expect(ring).toEqual({ animation: 'none', opacity: '0.6', size: '36px' });
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
