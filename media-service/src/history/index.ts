@@ -23,7 +23,7 @@ export function createHistoryDomain(options: { lookup?: (context: ServiceContext
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Names from the library, kept with each entry; only the name travels, never a playing address. */
-export const libraryTitles =
+const libraryTitles =
   ({ db }: ServiceContext): TitleLookup =>
   (ref) => {
     if (ref.content_type === 'live') {

@@ -1,5 +1,5 @@
 import type { Domain } from '../http/domain.js';
-import { settingsRepository } from '../settings/index.js';
+import { currentSettings } from '../settings/index.js';
 import type { Db } from '../store/index.js';
 import { learnedMigrations, learnedRepository, type ChoiceKind } from './repository.js';
 import { learnedRoutes } from './routes.js';
@@ -18,7 +18,7 @@ export function recordCapability(
   db: Db,
   measured: { server_id: number; server_name: string; capability: string; allowed: boolean },
 ): void {
-  if (settingsRepository(db).get('learn_capabilities') === 0) return;
+  if (currentSettings(db).learn_capabilities === 0) return;
   learnedRepository(db).measure(measured.server_id, measured.server_name, measured.capability, measured.allowed);
 }
 

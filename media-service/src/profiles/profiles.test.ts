@@ -160,8 +160,11 @@ describe('child profiles', () => {
 
     const second = await addProfile('Baba', '4321');
     expect((await call('DELETE', `/profiles/${second}`, { pin: '1234' })).body).toMatchObject({ code: 'profile.delete_pin_required' });
+    await call('POST', `/profiles/${second}/activate`, { pin: '4321' });
     expect((await call('DELETE', `/profiles/${second}`, { pin: '4321' })).status).toBe(200);
     expect(((await call('GET', '/profiles/')).body as unknown as { id: number }[]).map((profile) => profile.id)).toEqual([adult]);
+    // The active profile gone, none is active.
+    expect((await call('GET', '/profiles/active')).body).toEqual({ profile_id: null });
   });
 
   it('refuses two deletions that together would remove the last adult', async () => {

@@ -1,4 +1,7 @@
 import type { Domain } from '../http/domain.js';
+import type { Db } from '../store/index.js';
+import { settingsRecord } from './record.js';
+import { settingsRepository } from './repository.js';
 import { settingsRoutes } from './routes.js';
 
 export const settingsDomain: Domain = {
@@ -15,7 +18,11 @@ export const settingsDomain: Domain = {
   routes: settingsRoutes,
 };
 
+/** The settings record as the service's own work reads it (room, folders, buffer, learning). */
+export function currentSettings(db: Db) {
+  return settingsRecord(settingsRepository(db).all());
+}
+
 export { settingsRepository, type SettingsRepository } from './repository.js';
 export { foldersInUse, type Folders } from './folders.js';
-export { SETTINGS_RULES, SETTINGS_KEYS, readValue, type Settings, type SettingsKey } from './record.js';
-export { currentSettings } from './routes.js';
+export { SETTINGS_RULES, SETTINGS_KEYS, settingsRecord, type Settings, type SettingsKey } from './record.js';

@@ -67,3 +67,8 @@ export function checkValue(key: SettingsKey, value: unknown): number | string {
   if (value < rule.min || value > rule.max || !Number.isInteger(value / step)) throw badRequest('settings.value_out_of_range', args);
   return value;
 }
+
+/** The whole record from what is stored: every key, the default where nothing valid is stored. */
+export function settingsRecord(stored: ReadonlyMap<string, unknown>): Settings {
+  return Object.fromEntries(SETTINGS_KEYS.map((key) => [key, readValue(key, stored.get(key))])) as Settings;
+}

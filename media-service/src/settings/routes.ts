@@ -3,20 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest } from '../http/errors.js';
 import { checkFolder, foldersInUse } from './folders.js';
-import { checkValue, isSettingsKey, readValue, SETTINGS_KEYS, SETTINGS_RULES } from './record.js';
-import { settingsRepository, type SettingsRepository } from './repository.js';
+import { checkValue, isSettingsKey, SETTINGS_RULES, settingsRecord } from './record.js';
+import { settingsRepository } from './repository.js';
 import { Folders, SettingsChange, SettingsRecord } from './schemas.js';
-
-export function currentSettings(settings: SettingsRepository): Record<string, number | string> {
-  const stored = settings.all();
-  return Object.fromEntries(SETTINGS_KEYS.map((key) => [key, readValue(key, stored.get(key))]));
-}
 
 export function settingsRoutes(app: FastifyInstance, context: ServiceContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const settings = settingsRepository(context.db);
 
-  api.get('/settings', { schema: { response: { 200: SettingsRecord } } }, async () => currentSettings(settings));
+  api.get('/settings', { schema: { response: { 200: SettingsRecord } } }, async () => settingsRecord(settings.all()));
 
   // Each save is checked and written without waiting in between, so saves of one key that overlap
   // (a slider dragged) are applied in the order they arrive: the last one sent stays.
@@ -29,7 +24,7 @@ export function settingsRoutes(app: FastifyInstance, context: ServiceContext): v
       return [key, SETTINGS_RULES[key].kind === 'folder' ? checkFolder(key, valid as string) : valid] as const;
     });
     settings.setMany(checked);
-    return currentSettings(settings);
+    return settingsRecord(settings.all());
   });
 
   api.get('/settings/folders', { schema: { response: { 200: Folders } } }, async () => foldersInUse(settings, context.dataDir));
