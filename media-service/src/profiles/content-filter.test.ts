@@ -106,3 +106,22 @@ describe('per-profile rows over the library', () => {
     expect((await json<{ name: string }[]>('GET', `/ratings/${adult}`))[0]?.name).toBe(name);
   });
 });
+
+describe('removing a source', () => {
+  it('drops that source’s per-profile rows and keeps the others', async () => {
+    const [channel] = await json<{ stream_id: number }[]>('GET', `/channels/?server_id=${serverId}&safe_mode=false&limit=1`);
+    const ref = { profile_id: adult, server_id: serverId, content_type: 'live', content_id: channel?.stream_id };
+    await json('POST', '/history/progress', { ...ref, position_ms: 0, duration_ms: 0, completed: false });
+    await json('POST', '/history/progress', { ...ref, server_id: 999, content_type: 'movie', position_ms: 5, duration_ms: 50, completed: false });
+    await json('PUT', `/channels/${channel?.stream_id}/preference`, { profile_id: adult, server_id: serverId, favourite: true });
+    await json('PUT', `/profiles/${child}/locked-categories`, { server_id: serverId, type: 'vod', cat_ids: ['20'] });
+    await json('POST', `/profiles/${adult}/watchlist`, { content_type: 'movie', content_id: 1, server_id: serverId });
+
+    const removed = await service.api({ method: 'DELETE', url: `/servers/${serverId}` });
+    expect(removed.statusCode).toBe(200);
+    expect((await json<{ server_id: number }[]>('GET', `/history/recent/${adult}`)).map((entry) => entry.server_id)).toEqual([999]);
+    expect(await json('GET', `/channels/preferences?server_id=${serverId}&profile_id=${adult}`)).toEqual([]);
+    expect(await json('GET', `/profiles/${child}/locked-categories?server_id=${serverId}&type=vod`)).toEqual([]);
+    expect(await json('GET', `/profiles/${adult}/watchlist`)).toEqual([]);
+  });
+});
