@@ -9,7 +9,7 @@ import { GuideFormatError, readXmltv } from './xmltv-reader.js';
 
 /** A guide of 100 MB and more comes in slowly from some providers; the job runs in the background. */
 export const GUIDE_DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
-const BATCH_ROWS = 5000;
+const BATCH_ROWS = 20_000;
 
 export type StartOutcome = 'started' | 'already_present';
 

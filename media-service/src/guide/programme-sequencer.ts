@@ -1,4 +1,4 @@
-import type { GuideProgrammeEntry } from './xmltv-reader.js';
+import { detached, type GuideProgrammeEntry } from './xmltv-reader.js';
 import type { ProgrammeRow } from './repository.js';
 
 /**
@@ -19,18 +19,18 @@ export class ProgrammeSequencer {
     if (entry.stop !== null && entry.stop <= entry.start) return;
     const held = this.held.get(entry.channel);
     if (!held) {
-      this.held.set(entry.channel, entry);
+      this.hold(entry);
     } else if (entry.start === held.start) {
       if (held.stop === null) held.stop = entry.stop;
       if (held.description === '') held.description = entry.description;
       held.lengthSeconds ??= entry.lengthSeconds;
     } else if (entry.start > held.start) {
       this.release(held, entry.start);
-      this.held.set(entry.channel, entry);
+      this.hold(entry);
     } else {
       this.unsettled.add(entry.channel);
       this.release(held, null);
-      this.held.set(entry.channel, entry);
+      this.hold(entry);
     }
   }
 
@@ -47,6 +47,14 @@ export class ProgrammeSequencer {
   finish(): void {
     for (const held of this.held.values()) this.release(held, null);
     this.held.clear();
+  }
+
+  // A text cut from the parser's input keeps that whole piece of input alive; the last programme of every
+  // channel waits here until the guide ends, so it keeps copies of its own instead.
+  private hold(entry: GuideProgrammeEntry): void {
+    entry.title = detached(entry.title);
+    entry.description = detached(entry.description);
+    this.held.set(entry.channel, entry);
   }
 
   private release(entry: GuideProgrammeEntry, nextStart: number | null): void {

@@ -134,6 +134,9 @@ export function guideRepository(db: Db) {
     for (const entry of entries) putMap.run(serverId, entry.stream_id, entry.guide_id);
   });
 
+  // The guide reads look every row's channel up; the match changes only with an import or a backfill.
+  const maps = new Map<number, Map<number, string>>();
+
   return {
     state: (serverId: number): GuideState | undefined => stateOf.get(serverId),
     states: () => allStates.all(),
@@ -159,9 +162,22 @@ export function guideRepository(db: Db) {
     prune: (gen: number, before: number): number => prune.run(gen, before).changes,
     names: (gen: number) => names.all(gen),
 
-    replaceMap: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => replaceMap(serverId, entries),
-    putMap: (serverId: number, streamId: number, guideId: string) => putMap.run(serverId, streamId, guideId),
-    map: (serverId: number): Map<number, string> => new Map(mapOf.all(serverId).map((row) => [row.stream_id, row.guide_id])),
+    replaceMap: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => {
+      maps.delete(serverId);
+      replaceMap(serverId, entries);
+    },
+    putMap: (serverId: number, streamId: number, guideId: string): void => {
+      maps.delete(serverId);
+      putMap.run(serverId, streamId, guideId);
+    },
+    map: (serverId: number): ReadonlyMap<number, string> => {
+      let map = maps.get(serverId);
+      if (!map) {
+        map = new Map(mapOf.all(serverId).map((row) => [row.stream_id, row.guide_id]));
+        maps.set(serverId, map);
+      }
+      return map;
+    },
     mapped: (serverId: number, streamId: number): string | undefined => mappedOne.get(serverId, streamId)?.guide_id,
 
     /** Programmes that overlap [from, to): only those starting after from − the longest programme can. */
@@ -171,7 +187,10 @@ export function guideRepository(db: Db) {
       onAir.get(state.gen, guideId, now - state.max_length, now, now),
     ended: (gen: number, guideId: string, since: number, now: number): StoredProgramme[] => ended.all(gen, guideId, since, now),
 
-    forgetServer: (serverId: number): void => forgetServer(serverId),
+    forgetServer: (serverId: number): void => {
+      maps.delete(serverId);
+      forgetServer(serverId);
+    },
   };
 }
 

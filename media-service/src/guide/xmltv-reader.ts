@@ -36,6 +36,14 @@ export class GuideFormatError extends Error {
   }
 }
 
+/**
+ * The same text in a string of its own. Texts the parser hands out are slices of its input, and one kept
+ * slice keeps the whole piece of input alive; whatever outlives a programme (channel ids, held entries) is copied.
+ */
+export function detached(text: string): string {
+  return text.length < 13 ? text : (text + ' ').slice(0, -1);
+}
+
 const LENGTH_UNIT_SECONDS: Readonly<Record<string, number>> = { seconds: 1, minutes: 60, hours: 3600 };
 
 /**
@@ -70,7 +78,7 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
       if (tag.name === 'programme') {
         const attributes = tag.attributes;
         programme = {
-          channel: (attributes.channel ?? '').trim(),
+          channel: detached((attributes.channel ?? '').trim()),
           start: parseXmltvTime(attributes.start),
           stop: parseXmltvTime(attributes.stop),
           lengthSeconds: null,
@@ -78,7 +86,7 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
           description: '',
         };
       } else if (tag.name === 'channel') {
-        channel = { id: (tag.attributes.id ?? '').trim(), names: [] };
+        channel = { id: detached((tag.attributes.id ?? '').trim()), names: [] };
       }
       return;
     }
@@ -111,7 +119,7 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
         }
       } else if (channel && capture === 'display-name') {
         const name = text.replace(/\s+/g, ' ').trim();
-        if (name) channel.names.push(name);
+        if (name) channel.names.push(detached(name));
       }
       capture = null;
     } else if (depth === 2) {

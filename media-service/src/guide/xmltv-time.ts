@@ -11,31 +11,65 @@ const NAMED_ZONES_MINUTES: Readonly<Record<string, number>> = {
   JST: 540, KST: 540, AEST: 600, AEDT: 660, NZST: 720, NZDT: 780,
 };
 
-const TIME = /^(\d{4})(\d{2})?(\d{2})?(\d{2})?(\d{2})?(\d{2})?\s*(.*)$/;
-
 /** Unix seconds of an XMLTV time, or null when the text is not one. */
 export function parseXmltvTime(text: string | undefined): number | null {
   if (text === undefined) return null;
-  const match = TIME.exec(text.trim());
-  if (!match) return null;
-  const [, year, month = '01', day = '01', hour = '00', minute = '00', second = '00', zoneText = ''] = match;
-  const offset = zoneOffsetMinutes(zoneText);
+  // Hand-rolled rather than a regular expression: a large guide holds millions of these.
+  let at = 0;
+  while (at < text.length && text.charCodeAt(at) <= 32) at += 1;
+  const fields = [0, 1, 1, 0, 0, 0];
+  const widths = [4, 2, 2, 2, 2, 2];
+  let field = 0;
+  for (; field < fields.length; field += 1) {
+    const value = digitsAt(text, at, widths[field] ?? 2);
+    if (value < 0) break;
+    fields[field] = value;
+    at += widths[field] ?? 2;
+  }
+  if (field === 0) return null;
+  if (at < text.length && isDigit(text.charCodeAt(at))) return null;
+  const offset = zoneOffsetMinutes(text.slice(at).trim());
   if (offset === null) return null;
-  const m = Number(month);
-  const d = Number(day);
-  const h = Number(hour);
-  const min = Number(minute);
-  const s = Number(second);
-  if (m < 1 || m > 12 || d < 1 || d > 31 || h > 23 || min > 59 || s > 60) return null;
-  return Date.UTC(Number(year), m - 1, d, h, min, s) / 1000 - offset * 60;
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = fields;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return null;
+  return dayStart(year, month, day) + hour * 3600 + minute * 60 + second - offset * 60;
+}
+
+// Programmes of a guide fall on a few hundred days at most; their starts are worked out once each.
+const dayStarts = new Map<number, number>();
+function dayStart(year: number, month: number, day: number): number {
+  const key = year * 10000 + month * 100 + day;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    if (dayStarts.size > 4096) dayStarts.clear();
+    start = Date.UTC(year, month - 1, day) / 1000;
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+function digitsAt(text: string, from: number, count: number): number {
+  if (from + count > text.length) return -1;
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!isDigit(code)) return -1;
+    value = value * 10 + code - 48;
+  }
+  return value;
 }
 
 function zoneOffsetMinutes(zone: string): number | null {
   if (zone === '') return 0;
-  const numeric = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
-  if (numeric) {
-    const minutes = Number(numeric[2]) * 60 + Number(numeric[3] ?? '0');
-    return numeric[1] === '-' ? -minutes : minutes;
+  const sign = zone.charCodeAt(0);
+  if (sign === 43 || sign === 45) {
+    const hours = digitsAt(zone, 1, 2);
+    const rest = zone.slice(3).replace(/^:/, '');
+    const minutes = rest === '' ? 0 : rest.length === 2 ? digitsAt(rest, 0, 2) : -1;
+    if (hours < 0 || minutes < 0) return null;
+    return (sign === 45 ? -1 : 1) * (hours * 60 + minutes);
   }
   return NAMED_ZONES_MINUTES[zone.toUpperCase()] ?? null;
 }
