@@ -73,6 +73,17 @@ describe('erase everything', () => {
     expect(service.db.prepare("SELECT title FROM tracked_search WHERE tracked_search MATCH 'news'").all()).toEqual([]);
   });
 
+  it('is refused while a child profile is active', async () => {
+    const adult = (await service.api({ method: 'POST', url: '/profiles/', payload: { name: 'Anne' } })).json<{ id: number }>().id;
+    const child = (await service.api({ method: 'POST', url: '/profiles/', payload: { name: 'Can' } })).json<{ id: number }>().id;
+    await service.api({ method: 'PUT', url: `/profiles/${adult}/pin`, payload: { current_pin: '', new_pin: '1234' } });
+    await service.api({ method: 'PUT', url: `/profiles/${child}/parental`, payload: { kind: 'child', age_limit: 7 } });
+    await service.api({ method: 'POST', url: `/profiles/${child}/activate`, payload: { pin: null } });
+    const answer = await service.api({ method: 'POST', url: '/sources/reset' });
+    expect([answer.statusCode, answer.json<{ code: string }>().code]).toEqual([403, 'parental.child_cannot_administer']);
+    expect((await service.api({ method: 'GET', url: '/profiles/' })).json()).toHaveLength(2);
+  });
+
   it('leaves the default folders in place for the next recordings', async () => {
     const folders = (await service.api({ method: 'GET', url: '/settings/folders' })).json<{ recordings: string }>();
     mkdirSync(folders.recordings, { recursive: true });

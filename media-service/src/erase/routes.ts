@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
+import { forbidden } from '../http/errors.js';
 import { log } from '../log.js';
+import { activeContentRules } from '../profiles/index.js';
 import { wipeTables } from './wipe.js';
 
 const Done = Type.Object({ ok: Type.Boolean() });
@@ -11,6 +13,8 @@ export function eraseRoutes(app: FastifyInstance, context: ServiceContext): void
   // downloads it tracks, stills, caches), then every table is emptied. Folders the user chose are never
   // emptied wholesale, and the api_token file stays, so the page keeps its connection.
   app.post('/sources/reset', { schema: { response: { 200: Done } } }, async () => {
+    // Erasing would take the PINs and child settings with it, so a child profile may not.
+    if (activeContentRules(context.db).child) throw forbidden('parental.child_cannot_administer');
     for (const domain of [...(context.domains ?? [])].reverse()) await domain.onReset?.(context);
     wipeTables(context.db);
     log.info('[erase] Everything was erased');
