@@ -1,6 +1,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useTranslator } from '../i18n';
 import './Modal.css';
 
 export interface ModalProps {
@@ -25,6 +26,7 @@ const liesAfter = (frame: HTMLElement, target: Node) =>
  * key holds a back layer itself, and otherwise the back key clicks the dim overlay.
  */
 export function Modal({ title, onClose, children, width = 480 }: ModalProps) {
+  const t = useTranslator();
   const titleId = useId();
   const overlay = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -79,7 +81,7 @@ export function Modal({ title, onClose, children, width = 480 }: ModalProps) {
       >
         <header className="modal-header">
           <h2 id={titleId} className="modal-title">{title}</h2>
-          <button type="button" className="modal-close" onClick={onClose}>✕</button>
+          <button type="button" className="modal-close" aria-label={t('channel.close')} onClick={onClose}>✕</button>
         </header>
         <div className="modal-content">{children}</div>
       </motion.div>
