@@ -1,6 +1,6 @@
 import type { Db } from '../store/index.js';
 import type { Domain, ServiceContext } from '../http/domain.js';
-import { channelForPlay } from '../library/index.js';
+import { channelNames } from '../library/index.js';
 import { channelPrefsMigrations, channelPrefsRepository } from './repository.js';
 import { channelPrefsRoutes, type ChannelNames } from './routes.js';
 
@@ -17,14 +17,8 @@ export function createChannelPrefsDomain(options: { names?: (context: ServiceCon
 /** The names of the channels the library lists for a source. */
 const libraryChannels =
   ({ db }: ServiceContext): ChannelNames =>
-  (serverId, streamIds) => {
-    const names = new Map<number, string>();
-    for (const streamId of streamIds) {
-      const channel = channelForPlay(db, serverId, streamId);
-      if (channel) names.set(streamId, channel.name);
-    }
-    return names;
-  };
+  (serverId, streamIds) =>
+    channelNames(db, serverId, streamIds);
 
 export const channelPrefsDomain = createChannelPrefsDomain({ names: libraryChannels });
 
