@@ -1,0 +1,10 @@
+export {
+  useProfileStore,
+  agreeActiveProfile,
+  activeIsChild,
+  adultPinExists,
+  PROFILE_STORAGE_NAME,
+  PROFILE_STORAGE_VERSION,
+  PROFILE_SYNC_RETRY_MS,
+} from './profile-store';
+export type { Profile, ProfileKind, ParentalEntry, ActiveProfileAnswer, ProfileState, ProfileActions, ProfileStore } from './profile-store';
