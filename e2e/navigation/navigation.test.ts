@@ -133,6 +133,7 @@ describe('back', () => {
   it('closes layers newest first, then the dialog, then goes home, then focuses the menu button', async () => {
     // The computer view throughout, so a click after a key press does not meet a layout that shrinks under it.
     await page.evaluate(() => window.fixture.set({ tvMode: 'off' }));
+    await page.click('#top-2');
     await page.click('#open-panel');
     // Focus search is confined to the panel while its layer is on top.
     await page.focus('#panel-inner');
@@ -147,6 +148,9 @@ describe('back', () => {
     await press('Escape');
     expect(await page.locator('#panel').count()).toBe(0);
     expect((await navState()).layers).toEqual([]);
+    // The focus goes back to the item that held it when the panel opened.
+    expect((await navState()).focusId).toBe('top-2');
+    expect(await page.getAttribute('#top-2', 'data-nav-focused')).toBe('true');
 
     await page.click('#open-dialog');
     await page.waitForSelector('[role=dialog]');
@@ -154,6 +158,10 @@ describe('back', () => {
     expect(await press('ArrowDown')).toMatch(/^dialog-|^$/);
     await page.waitForTimeout(350);
     await page.screenshot({ path: join(shotsDir, 'dialog.png') });
+    await page.evaluate(() => window.fixture.set({ tvMode: 'on' }));
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: join(shotsDir, 'dialog-tv.png') });
+    await page.evaluate(() => window.fixture.set({ tvMode: 'off' }));
     await press('Escape');
     await page.waitForSelector('[role=dialog]', { state: 'detached' });
 
@@ -194,6 +202,11 @@ describe('television view', () => {
     await press('ArrowDown', 'ArrowRight');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shotsDir, 'tv-on.png') });
+    await page.evaluate(() => window.fixture.set({ tvMode: 'off' }));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, 'computer-remote.png') });
+    await page.evaluate(() => window.fixture.set({ tvMode: undefined }));
+    await page.waitForTimeout(100);
     await page.waitForTimeout(100);
     await page.mouse.move(620, 600);
     expect(await tvAttributes()).toEqual(['off', 'off']);
