@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLanguageStore } from '../i18n';
+import { useProfileStore, type Profile } from '../profiles';
 import { useNoticeStore } from '../state';
 import { setDownloadsHeldSource } from './frame-sources';
 import { NoticeStack } from './NoticeStack';
@@ -54,9 +55,13 @@ describe('NoticeStack', () => {
   });
 
   it('says once that downloads are held, and again in a new language when the first was closed', () => {
-    let held = false;
+    let held = true;
     setDownloadsHeldSource(() => held);
+    useProfileStore.setState({ activeProfile: null });
     const { rerender } = render(<NoticeStack />);
+    expect(texts()).toEqual([]);
+    held = false;
+    act(() => useProfileStore.setState({ activeProfile: { id: 1, name: 'Ada', avatar_color: '#FF8C3A' } satisfies Profile }));
     expect(texts()).toEqual([]);
     held = true;
     rerender(<NoticeStack />);

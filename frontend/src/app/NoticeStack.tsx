@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { translate, useLanguageStore, useTranslator } from '../i18n';
+import { useProfileStore } from '../profiles';
 import { NOTICE_LIFETIME_MS, useNoticeStore } from '../state';
 import { useDownloadsHeld } from './frame-sources';
 import './corner-cards.css';
@@ -36,7 +37,8 @@ export function NoticeStack() {
     };
   }, []);
 
-  const held = useDownloadsHeld();
+  const downloadsHeld = useDownloadsHeld();
+  const held = useProfileStore((s) => s.activeProfile !== null) && downloadsHeld;
   const language = useLanguageStore((s) => s.language);
   useEffect(() => {
     // The store refuses a text already shown, so this never doubles the notice on screen.

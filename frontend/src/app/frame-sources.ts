@@ -7,7 +7,7 @@ let downloadsHeldReader: () => boolean = () => false;
 
 /**
  * Whether the provider line holds the downloads back while the user watches. The reader is called
- * while the notice stack draws, so it may be a hook; it answers false while no profile is active.
+ * while the notice stack draws, so it may be a hook; the stack heeds it only while a profile is active.
  */
 export function setDownloadsHeldSource(hook: () => boolean): void {
   downloadsHeldReader = hook;
