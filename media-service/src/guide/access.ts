@@ -1,6 +1,6 @@
 import type { Db } from '../store/index.js';
 
-/** A live channel as the library keeps it, with what a guide row shows of it. */
+/** A live channel as the channel list gives it, with what a guide row shows of it. */
 export interface GuideChannel {
   stream_id: number;
   name: string;
@@ -13,18 +13,37 @@ export interface GuideChannel {
   epg_channel_id: string;
 }
 
-/** Which channels a read covers; the same filters and order as the channel list. */
+/** Which channels a guide read covers; the same filters and order as the channel list. */
 export interface ChannelSelection {
   serverId: number;
   categoryId?: string;
   profileId?: number;
   safeMode?: boolean;
   favouritesOnly?: boolean;
-  limit?: number;
+  limit: number;
+}
+
+/** Every channel of a source, as far as matching it to a guide needs. */
+export interface CatalogueChannel {
+  stream_id: number;
+  name: string;
+  /** A playlist's tvg-name, the name guides list the channel under; may be empty. */
+  tvg_name: string;
+  epg_channel_id: string;
+}
+
+/** One channel with its archive, for the schedule, the backfill and pruning. */
+export interface ArchiveChannel {
+  stream_id: number;
+  name: string;
+  epg_channel_id: string;
+  tv_archive: number;
+  tv_archive_duration: number;
 }
 
 export interface ProviderFetchRequest {
   timeoutMs: number;
+  signal?: AbortSignal;
 }
 
 /**
@@ -32,8 +51,10 @@ export interface ProviderFetchRequest {
  * and per-channel listing address, and the one provider client. The guide keeps no copy of any of it.
  */
 export interface GuideAccess {
-  channels(db: Db, selection: ChannelSelection): GuideChannel[];
-  channel(db: Db, serverId: number, streamId: number): GuideChannel | undefined;
+  catalogue(db: Db, serverId: number): CatalogueChannel[];
+  channel(db: Db, serverId: number, streamId: number): ArchiveChannel | undefined;
+  /** The longest catch-up archive among the source's channels, in days (0 when none keeps one). */
+  archiveDays(db: Db, serverId: number): number;
   /** The source's guide addresses; undefined when there is no such source. */
   guideAddresses(db: Db, serverId: number): string[] | undefined;
   /** The provider's listing of one channel (Xtream only); undefined when the source offers none. */
@@ -41,5 +62,5 @@ export interface GuideAccess {
   fetch<T>(address: string, request: ProviderFetchRequest, read: (response: Response) => Promise<T>): Promise<T>;
 }
 
-/** Why a provider download failed, in the words of the provider client. */
-export type DownloadFailure = 'timeout' | 'unreachable' | 'refused' | 'status' | 'too_large' | 'scheme';
+/** The channel list itself, as the page gets it (order, profile marks, parental rules, safe mode). */
+export type ChannelLister = (selection: ChannelSelection) => Promise<GuideChannel[]>;

@@ -20,6 +20,7 @@ export function nameKey(name: string): string {
 export interface MatchableChannel {
   stream_id: number;
   name: string;
+  tvg_name: string;
   epg_channel_id: string;
 }
 
@@ -30,15 +31,17 @@ export interface GuideIndex {
   names: ReadonlyMap<string, string>;
 }
 
-/** The guide id a channel's rows are read under, or undefined when nothing matches. */
+/** The guide id a channel's rows are read under: its own id when the guide has it, else by tvg-name or name. */
 export function matchChannel(channel: MatchableChannel, guide: GuideIndex): string | undefined {
   const id = channel.epg_channel_id.trim();
   if (id) {
     const exact = guide.ids.get(id.toLowerCase());
     if (exact !== undefined) return exact;
   }
-  const key = nameKey(channel.name);
-  const byName = key ? guide.names.get(key) : undefined;
-  if (byName !== undefined) return byName;
+  for (const name of [channel.tvg_name, channel.name]) {
+    const key = nameKey(name);
+    const byName = key ? guide.names.get(key) : undefined;
+    if (byName !== undefined) return byName;
+  }
   return id || undefined;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
-import type { GuideAccess, GuideChannel, GuideJobs } from './index.js';
+import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from './index.js';
 import { createGuideDomain } from './index.js';
 
 const TESTDATA = path.resolve(import.meta.dirname, '../../../../shared/testdata/xmltv');
@@ -61,14 +61,17 @@ interface Fixture {
   listings: Record<string, string>;
 }
 
+// Stands in for the library, so that these cases can use real guides whose channels no provider lists.
+const listerOf = (fixture: Fixture): ChannelLister => async (selection) => {
+  const all = fixture.channels[selection.serverId] ?? [];
+  return (selection.categoryId ? all.filter((c) => c.category_id === selection.categoryId) : all).slice(0, selection.limit);
+};
+
 function accessOf(fixture: Fixture): GuideAccess {
   return {
-    channels: (_db, selection) => {
-      const all = fixture.channels[selection.serverId] ?? [];
-      const chosen = selection.categoryId ? all.filter((c) => c.category_id === selection.categoryId) : all;
-      return chosen.slice(0, selection.limit ?? chosen.length);
-    },
+    catalogue: (_db, serverId) => (fixture.channels[serverId] ?? []).map((c) => ({ ...c, tvg_name: '' })),
     channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
+    archiveDays: (_db, serverId) => Math.max(0, ...(fixture.channels[serverId] ?? []).map((c) => c.tv_archive_duration)),
     guideAddresses: (_db, serverId) => fixture.addresses[serverId]?.map((address) => base + address),
     listingAddress: (_db, serverId, streamId) => (fixture.listings[`${serverId}:${streamId}`] ? base + fixture.listings[`${serverId}:${streamId}`] : undefined),
     async fetch(address, request, read) {
@@ -86,7 +89,7 @@ afterEach(async () => {
 
 async function serviceWith(fixture: Fixture, clock = () => NOW, refreshAnswerMs?: number) {
   let jobs: GuideJobs | undefined;
-  const app = await createTestApp({ domains: [createGuideDomain(accessOf(fixture), { clock, ...(refreshAnswerMs ? { refreshAnswerMs } : {}), onJobs: (j) => (jobs = j) })] });
+  const app = await createTestApp({ domains: [createGuideDomain(accessOf(fixture), { clock, channelList: () => listerOf(fixture), ...(refreshAnswerMs ? { refreshAnswerMs } : {}), onJobs: (j) => (jobs = j) })] });
   apps.push(app);
   const json = async (method: 'GET' | 'POST', url: string, payload?: object) => {
     const response = await app.api({ method, url, ...(payload ? { payload } : {}) });

@@ -32,7 +32,7 @@ class ImportCancelled extends Error {
  */
 export class GuideJobs {
   private readonly running = new Map<number, Promise<ImportResult>>();
-  private readonly controller = new AbortController();
+  private controller = new AbortController();
 
   constructor(
     private readonly db: Db,
@@ -60,9 +60,15 @@ export class GuideJobs {
     return this.running.get(serverId);
   }
 
-  async close(): Promise<void> {
+  /** Ends every download under way (the service closes, or everything is erased) and waits for them. */
+  async cancelAll(): Promise<void> {
     this.controller.abort();
+    this.controller = new AbortController();
     await Promise.allSettled([...this.running.values()]);
+  }
+
+  close(): Promise<void> {
+    return this.cancelAll();
   }
 
   private async run(serverId: number, addresses: readonly string[]): Promise<ImportResult> {
@@ -136,7 +142,7 @@ export class GuideJobs {
   private async readAddress(address: string, gen: number, sequencer: ProgrammeSequencer): Promise<void> {
     const signal = this.controller.signal;
     const names: { name_key: string; guide_id: string }[] = [];
-    await this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS }, async (response) => {
+    await this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS, signal }, async (response) => {
       if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
       const body = response.body as unknown as AsyncIterable<Uint8Array>;
       try {

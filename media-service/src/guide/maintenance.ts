@@ -15,8 +15,7 @@ export const streamGuideId = (streamId: number) => `stream:${streamId}`;
 export function pruneExpired(db: Db, repo: GuideRepository, access: GuideAccess, serverId: number, now: number): number {
   const state = repo.state(serverId);
   if (!state) return 0;
-  const channels = access.channels(db, { serverId });
-  const keepDays = Math.max(1, ...channels.map((channel) => (channel.tv_archive ? channel.tv_archive_duration : 0)));
+  const keepDays = Math.max(1, access.archiveDays(db, serverId));
   return repo.prune(state.gen, now - keepDays * DAY_SECONDS);
 }
 
@@ -29,7 +28,7 @@ export function rebuildChannelMap(db: Db, repo: GuideRepository, access: GuideAc
   const names = new Map<string, string>();
   for (const row of repo.names(state.gen)) if (!names.has(row.name_key)) names.set(row.name_key, row.guide_id);
   const entries: { stream_id: number; guide_id: string }[] = [];
-  for (const channel of access.channels(db, { serverId })) {
+  for (const channel of access.catalogue(db, serverId)) {
     const own = streamGuideId(channel.stream_id);
     const guideId = matchChannel(channel, { ids, names }) ?? (ids.has(own) ? own : undefined);
     if (guideId !== undefined) entries.push({ stream_id: channel.stream_id, guide_id: guideId });

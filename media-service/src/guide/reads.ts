@@ -1,5 +1,5 @@
 import type { Db } from '../store/index.js';
-import type { GuideAccess, GuideChannel } from './access.js';
+import type { ChannelLister, GuideAccess, GuideChannel } from './access.js';
 import { guideIdOf } from './maintenance.js';
 import type { GuideRepository, StoredProgramme } from './repository.js';
 
@@ -88,9 +88,12 @@ export interface GuideQuery {
   favouritesOnly: boolean;
 }
 
-export function readGuide(db: Db, repo: GuideRepository, access: GuideAccess, query: GuideQuery, now: number): GuideAnswer {
+/** Every channel of a category the page may look up; the channel list allows no more in one answer. */
+export const NOW_PLAYING_CHANNEL_LIMIT = 5000;
+
+export async function readGuide(repo: GuideRepository, listChannels: ChannelLister, query: GuideQuery, now: number): Promise<GuideAnswer> {
   const { from, to } = guideWindow(now, query.hours, query.start);
-  const channels = access.channels(db, {
+  const channels = await listChannels({
     serverId: query.serverId,
     ...(query.categoryId ? { categoryId: query.categoryId } : {}),
     ...(query.profileId !== undefined ? { profileId: query.profileId } : {}),
@@ -113,12 +116,13 @@ export function readGuide(db: Db, repo: GuideRepository, access: GuideAccess, qu
   };
 }
 
-export function readNowPlaying(db: Db, repo: GuideRepository, access: GuideAccess, serverId: number, categoryId: string | undefined, now: number): NowPlayingAnswer[] {
+export async function readNowPlaying(repo: GuideRepository, listChannels: ChannelLister, serverId: number, categoryId: string | undefined, now: number): Promise<NowPlayingAnswer[]> {
   const state = repo.state(serverId);
   if (!state) return [];
+  const channels = await listChannels({ serverId, ...(categoryId ? { categoryId } : {}), limit: NOW_PLAYING_CHANNEL_LIMIT });
   const map = repo.map(serverId);
   const answer: NowPlayingAnswer[] = [];
-  for (const channel of access.channels(db, { serverId, ...(categoryId ? { categoryId } : {}) })) {
+  for (const channel of channels) {
     const guideId = guideIdOf(map, channel);
     const programme = guideId ? repo.onAir(state, guideId, now) : undefined;
     if (!programme) continue;
@@ -173,7 +177,7 @@ export function readArchive(db: Db, repo: GuideRepository, access: GuideAccess, 
 function archiveGuideIds(db: Db, repo: GuideRepository, access: GuideAccess, serverId: number, epgChannelId: string): string[] {
   const ids = new Set([epgChannelId]);
   const map = repo.map(serverId);
-  for (const channel of access.channels(db, { serverId })) {
+  for (const channel of access.catalogue(db, serverId)) {
     if (channel.epg_channel_id !== epgChannelId) continue;
     const guideId = map.get(channel.stream_id);
     if (guideId) ids.add(guideId);

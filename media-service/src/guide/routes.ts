@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
-import { badRequest } from '../http/errors.js';
-import type { GuideAccess } from './access.js';
+import { badRequest, ServiceError, type ErrorBody } from '../http/errors.js';
+import { TOKEN_HEADER } from '../http/guards.js';
+import type { ChannelLister, GuideAccess, GuideChannel } from './access.js';
 import { GuideJobs } from './jobs.js';
 import { pruneExpired } from './maintenance.js';
 import { readArchive, readGuide, readNowPlaying, readSchedule } from './reads.js';
@@ -35,8 +36,31 @@ export interface GuideRouteOptions {
   clock?: () => number;
   /** How long a refresh may take before it answers with what it stored so far. */
   refreshAnswerMs?: number;
+  /** Where a guide read takes its rows from; by default the service's own channel list. */
+  channelList?: (request: FastifyRequest) => ChannelLister;
   /** Lets tests wait for the background work they started. */
   onJobs?: (jobs: GuideJobs, backfill: GuideBackfill) => void;
+}
+
+/**
+ * The guide's rows are the channel list's own answer, asked in-process with the caller's credentials, so
+ * its order, the profile's marks, parental rules and safe mode are exactly the page's channel list.
+ */
+function serviceChannelList(app: FastifyInstance, request: FastifyRequest): ChannelLister {
+  return async (selection) => {
+    let url = `/api/channels/?server_id=${selection.serverId}&limit=${selection.limit}&safe_mode=${selection.safeMode ? 'true' : 'false'}`;
+    if (selection.categoryId) url += `&category_id=${encodeURIComponent(selection.categoryId)}`;
+    if (selection.profileId !== undefined) {
+      url += `&profile_id=${selection.profileId}`;
+      if (selection.favouritesOnly) url += '&favourites_only=true';
+    }
+    const response = await app.inject({ method: 'GET', url, headers: { host: request.headers.host ?? '', [TOKEN_HEADER]: request.headers[TOKEN_HEADER] ?? '' } });
+    if (response.statusCode !== 200) {
+      const body = response.json<Partial<ErrorBody>>();
+      throw new ServiceError(response.statusCode, body.code ?? 'error.generic', body.args ?? {}, body.detail ?? '');
+    }
+    return response.json<GuideChannel[]>();
+  };
 }
 
 export function guideRoutes(app: FastifyInstance, context: ServiceContext, options: GuideRouteOptions): void {
@@ -44,6 +68,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   const { db } = context;
   const { access } = options;
   const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
+  const channelList = options.channelList ?? ((request: FastifyRequest) => serviceChannelList(app, request));
   const repo = guideRepository(db);
   const jobs = new GuideJobs(db, repo, access, clock);
   const backfill = new GuideBackfill(db, repo, access, clock, options.refreshAnswerMs);
@@ -61,7 +86,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
 
   api.get('/epg/guide', { schema: { querystring: GuideQuerystring, response: { 200: Guide } } }, async (request) => {
     const query = request.query;
-    return readGuide(db, repo, access, {
+    return readGuide(repo, channelList(request), {
       serverId: query.server_id,
       hours: query.hours,
       ...(query.start !== undefined ? { start: query.start } : {}),
@@ -73,7 +98,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   });
 
   api.get('/epg/now-playing', { schema: { querystring: NowPlayingQuerystring, response: { 200: Type.Array(NowPlaying) } } }, async (request) =>
-    readNowPlaying(db, repo, access, request.query.server_id, request.query.category_id || undefined, clock()),
+    readNowPlaying(repo, channelList(request), request.query.server_id, request.query.category_id || undefined, clock()),
   );
 
   api.get('/epg/coverage', { schema: { querystring: ServerQuerystring, response: { 200: EpgCoverage } } }, async (request) => {

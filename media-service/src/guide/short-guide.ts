@@ -62,6 +62,7 @@ export interface RefreshRequest {
  */
 export class GuideBackfill {
   private readonly pending = new Set<Promise<void>>();
+  private readonly closing = new AbortController();
 
   constructor(
     private readonly db: Db,
@@ -93,6 +94,7 @@ export class GuideBackfill {
   }
 
   async close(): Promise<void> {
+    this.closing.abort();
     await Promise.allSettled([...this.pending]);
   }
 
@@ -111,7 +113,7 @@ export class GuideBackfill {
     if (!force && state && repo.upcomingCount(state.gen, guideId, this.clock()) > 0) return 0;
     let answer: unknown;
     try {
-      answer = await access.fetch(address, { timeoutMs: REFRESH_CHANNEL_TIMEOUT_MS }, async (response) => (await response.json()) as unknown);
+      answer = await access.fetch(address, { timeoutMs: REFRESH_CHANNEL_TIMEOUT_MS, signal: this.closing.signal }, async (response) => (await response.json()) as unknown);
     } catch (error) {
       log.info(`[guide] the listing of channel ${streamId} was not fetched: ${error instanceof Error ? error.message : String(error)}`);
       return 0;
