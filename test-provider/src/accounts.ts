@@ -15,6 +15,8 @@ export interface Account {
   isTrial: boolean;
   createdAt: number;
   message: string;
+  /** Streams answer with a redirect to a tokenised address first, as some panels do. */
+  redirectStreams: boolean;
 }
 
 export interface AccountSpec extends Partial<Account> {
@@ -25,21 +27,21 @@ export interface AccountSpec extends Partial<Account> {
 const YEAR_S = 365 * 86400;
 
 export function defaultAccounts(now: number): Account[] {
-  const base = { isTrial: false, createdAt: now - 200 * 86400, message: 'Hoş geldiniz', allowedOutputFormats: ['m3u8', 'ts', 'rtmp'] };
+  const base = { redirectStreams: false, isTrial: false, createdAt: now - 200 * 86400, message: 'Hoş geldiniz', allowedOutputFormats: ['m3u8', 'ts', 'rtmp'] };
   return [
     { ...base, username: 'demo', password: 'demo-pass', status: 'Active', expDate: now + YEAR_S, maxConnections: 3, style: 'classic' },
     { ...base, username: 'single', password: 'single-pass', status: 'Active', expDate: null, maxConnections: 1, style: 'xui', allowedOutputFormats: ['ts'] },
     { ...base, username: 'expired', password: 'expired-pass', status: 'Active', expDate: now - 3 * 86400, maxConnections: 1, style: 'classic' },
     { ...base, username: 'disabled', password: 'disabled-pass', status: 'Disabled', expDate: now + YEAR_S, maxConnections: 1, style: 'classic' },
     // Characters that must be percent-encoded in addresses.
-    { ...base, username: 'tv@mail.example', password: 'p@ss+w rd', status: 'Active', expDate: now + YEAR_S, maxConnections: 2, style: 'emulator', isTrial: true },
+    { ...base, username: 'tv@mail.example', password: 'p@ss+w rd', status: 'Active', expDate: now + YEAR_S, maxConnections: 2, style: 'emulator', isTrial: true, redirectStreams: true },
   ];
 }
 
 export function accountFrom(spec: AccountSpec, now: number): Account {
   return {
     status: 'Active', expDate: now + YEAR_S, maxConnections: 2, allowedOutputFormats: ['m3u8', 'ts', 'rtmp'],
-    style: 'classic', isTrial: false, createdAt: now - 200 * 86400, message: '', ...spec,
+    style: 'classic', isTrial: false, createdAt: now - 200 * 86400, message: '', redirectStreams: false, ...spec,
   };
 }
 

@@ -28,6 +28,8 @@ export interface LiveChannel {
   height: number;
   codec: VideoCodec;
   audioLanguages: string[];
+  /** Subtitle renditions of the HLS address (MPEG-TS cannot carry text subtitles). */
+  subtitleLanguages: string[];
   toneHz: number;
   added: number;
 }
@@ -152,8 +154,8 @@ export function buildCatalogue(seed: number): Catalogue {
   ];
 
   const channels: LiveChannel[] = [];
-  const addChannel = (c: Omit<LiveChannel, 'num' | 'added' | 'toneHz'>): void => {
-    channels.push({ ...c, num: channels.length + 1, added: baseAdded + rnd.int(0, 86400 * 30), toneHz: 330 + channels.length * 55 });
+  const addChannel = (c: Omit<LiveChannel, 'num' | 'added' | 'toneHz' | 'subtitleLanguages'> & { subtitleLanguages?: string[] }): void => {
+    channels.push({ subtitleLanguages: [], ...c, num: channels.length + 1, added: baseAdded + rnd.int(0, 86400 * 30), toneHz: 330 + channels.length * 55 });
   };
   (['4K', 'FHD', 'HD', 'SD'] as const).forEach((q, i) => {
     const [width, height] = QUALITY_SIZES[q];
@@ -162,7 +164,7 @@ export function buildCatalogue(seed: number): Catalogue {
   const sd: [number, number] = [640, 360];
   addChannel({ streamId: 105, name: 'TR: Haber 24', categoryId: '2', epgChannelId: 'haber24.tr', icon: '/images/logo/2.png', archiveDays: 7, width: sd[0], height: sd[1], codec: 'h264', audioLanguages: ['tur'] });
   addChannel({ streamId: 106, name: 'TR: Spor 1 HEVC', categoryId: '7', epgChannelId: 'spor1.tr', icon: '/images/logo/3.png', archiveDays: 3, width: sd[0], height: sd[1], codec: 'hevc', audioLanguages: ['tur'] });
-  addChannel({ streamId: 107, name: 'TR: Belgesel Dünya', categoryId: '5', epgChannelId: 'belgesel.tr', icon: '/images/logo/4.png', archiveDays: 0, width: sd[0], height: sd[1], codec: 'h264', audioLanguages: ['tur', 'eng'] });
+  addChannel({ streamId: 107, name: 'TR: Belgesel Dünya', categoryId: '5', epgChannelId: 'belgesel.tr', icon: '/images/logo/4.png', archiveDays: 0, width: sd[0], height: sd[1], codec: 'h264', audioLanguages: ['tur', 'eng'], subtitleLanguages: ['tur'] });
   addChannel({ streamId: 108, name: 'UK: News One', categoryId: '3', epgChannelId: 'newsone.uk', icon: '', archiveDays: 3, width: sd[0], height: sd[1], codec: 'h264', audioLanguages: ['eng'] });
   // The same channel listed twice under two ids happens on real servers.
   addChannel({ streamId: 109, name: 'UK: News One', categoryId: '3', epgChannelId: 'newsone.uk', icon: '/images/logo/5.png', archiveDays: 0, width: sd[0], height: sd[1], codec: 'h264', audioLanguages: ['eng'] });

@@ -131,6 +131,16 @@ describe('fault switches', () => {
     first.close();
   });
 
+  it('sends the redirecting account to a tokenised address first', async () => {
+    const film = provider.catalogue.films[0];
+    const address = `${provider.url}/movie/tv%40mail.example/p%40ss%2Bw%20rd/${film?.streamId}.${film?.extension}`;
+    const first = await fetch(address, { redirect: 'manual', method: 'HEAD' });
+    expect(first.status).toBe(302);
+    expect(first.headers.get('location')).toMatch(/\?token=[0-9a-f]{16}$/);
+    const followed = await fetch(address, { method: 'HEAD' });
+    expect([followed.status, followed.redirected]).toEqual([200, true]);
+  });
+
   it('lets expired and disabled accounts sign in but refuses their streams', async () => {
     for (const [user, pass] of [['expired', 'expired-pass'], ['disabled', 'disabled-pass']] as const) {
       expect((await fetch(liveTs(105, user, pass))).status).toBe(403);

@@ -191,9 +191,13 @@ export class LivePool {
   }
 
   /** The live window as a media playlist whose segment addresses start with `segmentBase`. */
-  async playlistText(channel: LiveChannel, segmentBase: string): Promise<string | null> {
+  async window(channel: LiveChannel): Promise<LivePlaylist | null> {
     const e = await this.encoder(channel);
-    const list = await e.playlist();
+    return e.playlist();
+  }
+
+  async playlistText(channel: LiveChannel, segmentBase: string): Promise<string | null> {
+    const list = await this.window(channel);
     if (!list) return null;
     const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${list.targetDuration}`, `#EXT-X-MEDIA-SEQUENCE:${list.mediaSequence}`, '#EXT-X-INDEPENDENT-SEGMENTS'];
     for (const s of list.segments) lines.push(`#EXTINF:${s.duration.toFixed(6)},`, `${segmentBase}${s.name}`);

@@ -114,6 +114,24 @@ describe('live channels', () => {
     expect(ofType(p, 'video')[0]?.codec_name).toBe('h264');
   }, 60_000);
 
+  it('offers the multi-language channel with a WebVTT rendition pinned to the video timestamps', async () => {
+    const channel = catalogue.channels.find((c) => c.subtitleLanguages.length > 0);
+    const master = await (await fetch(`${base()}/live/demo/demo-pass/${channel?.streamId}.m3u8`)).text();
+    const subsUri = /TYPE=SUBTITLES,.*LANGUAGE="tur".*URI="([^"]+)"/.exec(master)?.[1];
+    const videoUri = master.split('\n').find((l) => l.endsWith('index.m3u8'));
+    expect(subsUri && videoUri).toBeTruthy();
+    const subs = await (await fetch(`${base()}${subsUri}`)).text();
+    const video = await (await fetch(`${base()}${videoUri}`)).text();
+    const lastCue = subs.trimEnd().split('\n').pop() ?? '';
+    const segment = video.trimEnd().split('\n').find((l) => l.endsWith(lastCue.slice(-10).replace('.vtt', '.ts'))) ?? '';
+    expect(segment).not.toBe('');
+    const cue = await (await fetch(`${base()}${lastCue}`)).text();
+    const mapped = Number(/X-TIMESTAMP-MAP=MPEGTS:(\d+),LOCAL:00:00:00.000/.exec(cue)?.[1]);
+    expect(cue).toMatch(/^WEBVTT\n[\s\S]*00:00:00.000 --> 00:00:00.\d{3}\nAltyazı \d+\n$/);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts', '-read_intervals', '%+#1', '-of', 'csv=p=0', `${base()}${segment}`]);
+    expect(mapped).toBe(parseInt(stdout.trim(), 10));
+  }, 60_000);
+
   it('serves catch-up in the panel forms and the plain-playlist forms, only inside the archive', async () => {
     const start = Math.floor(Date.now() / 1000) - 3600;
     const when = catchupStart(provider.timezone, start);
