@@ -76,16 +76,21 @@ async function serveGuide(file) {
   return { address: `http://127.0.0.1:${server.address().port}/guide.xml`, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
+// The rows of a guide read come from the channel list; here a list in memory stands in for the library,
+// so the figures are the guide's own (the channel list's cost is the library benchmark's).
+const benchChannelList = (channels) => () => async (selection) => {
+  const chosen = selection.categoryId ? channels.filter((c) => c.category_id === selection.categoryId) : channels;
+  return chosen.slice(0, selection.limit);
+};
+
 function benchAccess(channels, address) {
   return {
-    channels: (_db, selection) => {
-      const chosen = selection.categoryId ? channels.filter((c) => c.category_id === selection.categoryId) : channels;
-      return chosen.slice(0, selection.limit ?? chosen.length);
-    },
+    catalogue: () => channels.map((c) => ({ stream_id: c.stream_id, name: c.name, tvg_name: '', epg_channel_id: c.epg_channel_id })),
     channel: (_db, _serverId, streamId) => channels[streamId - 1],
+    archiveDays: () => 7,
     guideAddresses: () => [address],
     listingAddress: () => undefined,
-    fetch: async (url, request, read) => read(await fetch(url, { signal: AbortSignal.timeout(request.timeoutMs) })),
+    fetch: async (url, request, read) => read(await fetch(url, { signal: request.signal ?? AbortSignal.timeout(request.timeoutMs) })),
   };
 }
 
@@ -112,7 +117,8 @@ async function openService(dataDir, address = '') {
   const { createGuideDomain } = await import(dist('guide/index.js'));
   const db = openDatabase(path.join(dataDir, 'mirovane.db'));
   let jobs;
-  const domain = createGuideDomain(benchAccess(benchChannels(CHANNELS), address), { onJobs: (j) => (jobs = j) });
+  const channels = benchChannels(CHANNELS);
+  const domain = createGuideDomain(benchAccess(channels, address), { channelList: benchChannelList(channels), onJobs: (j) => (jobs = j) });
   const app = await buildApp({ db, dataDir, port: 8765, ffmpegPath: '', token: 'bench', instance: 'bench', domains: [domain] });
   const call = (method, url) => app.inject({ method, url: `/api${url}`, headers: { host: '127.0.0.1:8765', 'x-iptv-token': 'bench' } });
   return { app, db, call, jobs: () => jobs };
