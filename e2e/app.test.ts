@@ -2,19 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import './support/bridge.js';
 import { REPO, SERVICE_PORT, buildApp, launchApp, processesWithInstance, waitFor } from './support/app.js';
 import type { RunningApp } from './support/app.js';
-
-declare global {
-  interface Window {
-    desktopBridge: {
-      getApiToken(): Promise<string>;
-      getBackendPort(): Promise<number>;
-      onOpenReading(listener: (address: string) => void): () => void;
-      close(): void;
-    };
-  }
-}
 
 beforeAll(() => buildApp());
 

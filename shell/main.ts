@@ -11,6 +11,8 @@ import { decideOnOutsideLink } from './ipc/outside-links.js';
 import { isOwnPage } from './ipc/page-guard.js';
 import { GOODBYE_MS, STOPPED } from './ipc/shutdown.js';
 import type { StopOutcome } from './ipc/shutdown.js';
+import { releaseKey } from './ipc/release-key.js';
+import { updateFeed } from './ipc/update-feed.js';
 import { createUpdates } from './ipc/updates.js';
 import type { ShellUpdates } from './ipc/updates.js';
 import { alive, closeIfAlive, sendIfAlive } from './ipc/windows.js';
@@ -59,7 +61,17 @@ export function createShell(deps: ShellDeps) {
   const env = deps.env ?? process.env;
   const shellDir = deps.shellDir ?? import.meta.dirname;
   const logError = deps.logError ?? ((...parts: unknown[]) => console.error(...parts));
-  const updates = deps.updates ?? createUpdates(host.getVersion());
+  const updates =
+    deps.updates ??
+    createUpdates({
+      updater: host.updater,
+      httpGet: host.httpGet,
+      version: host.getVersion(),
+      packaged: host.isPackaged(),
+      feed: updateFeed(env, (text) => process.stderr.write(text)),
+      publicKey: releaseKey(env),
+      userDataPath: () => host.userDataPath(),
+    });
   const onSignal = deps.onSignal ?? ((signal, listener) => process.on(signal, listener));
   const ICON = path.join(shellDir, 'assets', 'icon.png');
 

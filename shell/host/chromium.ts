@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createDesktopBridge } from '../bridge.js';
 import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
+import { updateFeed } from '../ipc/update-feed.js';
 import { createFeedUpdater } from './feed-updater.js';
 import type {
   BeforeQuitEvent,
@@ -509,7 +510,12 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       if (code !== 0) throw new Error(`The system browser could not be asked (${code})`);
     },
     httpGet,
-    updater: createFeedUpdater({ httpGet, version: () => packageVersion }),
+    updater: createFeedUpdater({
+      httpGet,
+      version: () => packageVersion,
+      feed: () => updateFeed(env).feed,
+      downloadFolder: () => path.join(userDataPath(), 'pending-update'),
+    }),
   };
   return host;
 }
