@@ -13,6 +13,7 @@ export interface FixtureState {
 export interface FixtureApi {
   set: (patch: Partial<FixtureState>) => void;
   get: () => FixtureState;
+  say: (title: string, text: string) => void;
   nav: () => { focusId: string | null; inputMode: string; layers: string[] };
 }
 

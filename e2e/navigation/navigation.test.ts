@@ -200,6 +200,10 @@ describe('television view', () => {
     await page.mouse.move(610, 600);
     expect(await tvAttributes()).toEqual(['on', 'on']);
     await press('ArrowDown', 'ArrowRight');
+    // A notice in the corner is part of the page, not an overlay that would hold the focus.
+    await page.evaluate(() => window.fixture.say('The download is paused', 'It carries on from where it stopped once you are done.'));
+    expect(await press('ArrowRight')).toBe('row-2');
+    expect(await press('ArrowLeft')).toBe('row-1');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shotsDir, 'tv-on.png') });
     await page.evaluate(() => window.fixture.set({ tvMode: 'off' }));
