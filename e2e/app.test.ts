@@ -48,6 +48,28 @@ describe('the packaged app under the headless Chromium host', () => {
     );
     expect(reading).toBe('https://example.org/reading?q=1');
 
+    // A frame inside the page reaches the bridge's binding but is refused; the page's own calls still work.
+    const fromFrame = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>frame</p>';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const inner = frame.contentWindow as unknown as Record<string, unknown> & { desktopBridge?: unknown };
+      const binding = inner.__mirovaneBridge as (kind: string, channel: string, arg: null) => Promise<unknown>;
+      const refusal = await binding('request', 'get-api-token', null).then(String, (error: Error) => error.message);
+      frame.remove();
+      return { hasBridge: inner.desktopBridge !== undefined, refusal };
+    });
+    expect(fromFrame).toEqual({ hasBridge: false, refusal: expect.stringContaining('Refused') });
+
+    // The main window does not leave its page.
+    const own = page.url();
+    await page.evaluate(() => {
+      location.href = 'https://example.org/elsewhere';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitFor('the page to stay', async () => page.url() === own && (await page.evaluate(() => typeof window.desktopBridge)) === 'object');
+
     // The window's own close button quits the app, and the service goes with it.
     await page.evaluate(() => window.desktopBridge.close());
     expect(await app.stop(null)).toBe(0);
