@@ -5,11 +5,14 @@ const KILL_AFTER_MS = 2000;
 
 export class Children {
   private readonly running = new Set<ChildProcess>();
+  private closed = false;
 
   constructor(private readonly ffmpegPath: string) {}
 
   /** Starts ffmpeg with an argument vector (never a shell). */
   ffmpeg(args: string[], stdout: 'pipe' | 'ignore' = 'ignore'): ChildProcess {
+    // A request still in flight while the provider stops must not leave a child behind.
+    if (this.closed) throw new Error('the provider has stopped');
     const child = spawn(this.ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
       stdio: ['ignore', stdout, 'pipe'],
     });
@@ -37,6 +40,7 @@ export class Children {
   }
 
   async endAll(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.running].map((c) => Children.end(c)));
   }
 
