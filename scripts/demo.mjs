@@ -30,7 +30,10 @@ const POLL_MS = 1000;
 const say = (line) => console.log(`[demo] ${line}`);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The media service writes its token into its data folder, which is per platform. */
 function tokenFile() {
+  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? '', 'Mirovane', 'api_token');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Mirovane', 'api_token');
   const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   return path.join(base, 'mirovane', 'api_token');
 }
