@@ -24,13 +24,13 @@ const b64 = (s: unknown): string => Buffer.from(String(s), 'base64').toString('u
 describe('a client signing in and reading the catalogue', () => {
   it('answers the login in each panel style, with the type quirks of real servers', async () => {
     const classic = (await demo()) as { user_info: Rec; server_info: Rec };
-    expect(classic.user_info).toMatchObject({ auth: 1, status: 'Active', max_connections: '3', is_trial: '0' });
+    expect(classic.user_info).toMatchObject({ auth: 1, status: 'Active', max_connections: '3', is_trial: '0', active_cons: '0' });
     expect(typeof classic.user_info.exp_date).toBe('string');
     expect(classic.server_info).toMatchObject({ url: '127.0.0.1', port: String(provider.port), https_port: '', timezone: 'Europe/Istanbul', process: true });
     expect(classic.server_info.time_now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const xui = (await api('single', 'single-pass')) as { user_info: Rec; server_info: Rec };
-    expect(xui.user_info).toMatchObject({ exp_date: null, max_connections: '1', allowed_output_formats: ['ts'] });
+    expect(xui.user_info).toMatchObject({ exp_date: null, max_connections: '1', active_cons: 0, allowed_output_formats: ['ts'] });
     expect(xui.server_info).toMatchObject({ xui: true, revision: null });
 
     const emulator = (await api('tv@mail.example', 'p@ss+w rd')) as { user_info: Rec; server_info: Rec };

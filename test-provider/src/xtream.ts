@@ -37,8 +37,8 @@ export function login(ctx: XtreamContext): Json {
     status: a.status,
     exp_date: a.expDate === null ? null : num(style, a.expDate),
     is_trial: num(style, a.isTrial ? 1 : 0),
-    // Neighbours are strings while this one is a number on some classic panels.
-    active_cons: style === 'xui' ? String(ctx.activeConnections) : ctx.activeConnections,
+    // XUI panels send this one as a number while its neighbours are strings.
+    active_cons: style === 'classic' ? String(ctx.activeConnections) : ctx.activeConnections,
     created_at: num(style, a.createdAt),
     max_connections: num(style, a.maxConnections),
     allowed_output_formats: a.allowedOutputFormats,
