@@ -1,9 +1,10 @@
 // The unpackaged run: the page from the vite server on 5174, the shell from shell/dist, and a media
 // service that you start by hand beside it (`npm run service -- --port 8765`); the shell waits for it.
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -15,6 +16,8 @@ cpSync(path.join(root, 'shell', 'splash.html'), path.join(shellOut, 'splash.html
 cpSync(path.join(root, 'shell', 'assets'), path.join(shellOut, 'assets'), { recursive: true });
 const fonts = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/inter/package.json')), 'files');
 cpSync(path.join(fonts, 'inter-latin-900-normal.woff2'), path.join(shellOut, 'assets', 'inter-900.woff2'));
+const { electronPreloadSource } = await import(pathToFileURL(path.join(shellOut, 'bridge.js')).href);
+writeFileSync(path.join(shellOut, 'electron-preload.cjs'), electronPreloadSource());
 
 const children = [];
 const start = (command, args, options) => {

@@ -13,10 +13,6 @@ import type { BridgeSender, DesktopHost, HostUpdater, HostWindow, WindowEvent, W
 
 const { autoUpdater } = electronUpdater;
 
-export interface ElectronHostOptions {
-  appRoot: string;
-}
-
 class ElectronWindow implements HostWindow {
   readonly id: number;
   private ownAddress = '';
@@ -110,8 +106,8 @@ const updater: HostUpdater = {
   quitAndInstall: () => autoUpdater.quitAndInstall(false, true),
 };
 
-export function createElectronHost(options: ElectronHostOptions): DesktopHost {
-  const preload = path.join(options.appRoot, 'shell', 'electron-preload.cjs');
+export function createElectronHost(): DesktopHost {
+  const preload = path.join(import.meta.dirname, '..', 'electron-preload.cjs');
   return {
     name: 'electron',
     platform: process.platform,

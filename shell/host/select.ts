@@ -8,7 +8,7 @@ export async function loadHost(env: NodeJS.ProcessEnv): Promise<DesktopHost> {
   const appRoot = path.join(import.meta.dirname, '..', '..');
   if (process.versions.electron !== undefined) {
     const { createElectronHost } = await import('./electron.js');
-    return createElectronHost({ appRoot });
+    return createElectronHost();
   }
   if (env.MIROVANE_HOST === 'electron') {
     throw new Error('MIROVANE_HOST=electron: start the shell through the Electron binary (npm start)');
