@@ -103,6 +103,18 @@ describe('fault switches', () => {
     other.close();
   });
 
+  it('cuts an HLS viewer of one account: the playlist and its segments stop answering', async () => {
+    provider.setFault({ kind: 'cut', afterSeconds: 1 }, { account: 'demo', kinds: ['live'] });
+    const playlist = `${provider.url}/live/demo/demo-pass/105.m3u8`;
+    const text = await (await fetch(playlist)).text();
+    const segment = text.trimEnd().split('\n').pop() ?? '';
+    expect((await fetch(`${provider.url}${segment}`)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect((await fetch(`${provider.url}${segment}`)).status).toBe(404);
+    expect((await fetch(playlist)).status).toBe(404);
+    expect((await fetch(`${provider.url}/live/single/single-pass/105.ts`, { method: 'HEAD' })).status).toBe(200);
+  });
+
   it('cuts a film download the same way', async () => {
     provider.setFault({ kind: 'cut', afterSeconds: 0 }, { kinds: ['movie'] });
     const film = provider.catalogue.films[0];

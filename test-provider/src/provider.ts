@@ -113,6 +113,8 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
   async function handle(req: IncomingMessage, res: ServerResponse, c: ProviderContext): Promise<void> {
     const body = await readBody(req);
     const p = classify(req, body);
+    // HLS segment addresses name the account by its token only.
+    if (p.segments[0] === 'hlsr') p.facts.account = c.accountForToken(p.segments[1] ?? '')?.username ?? null;
     const record: RequestRecord = {
       at: Date.now(), method: req.method ?? 'GET', path: p.loggedPath, ...p.facts, status: 0, range: req.headers.range ?? null,
     };

@@ -32,18 +32,24 @@ function armCut(res: ServerResponse, fs: Fault[]): void {
   res.once('close', () => clearTimeout(t));
 }
 
-/** HLS has no connection to cut: requests after the cut time find nothing. */
-function hlsPastCut(ctx: ProviderContext, fs: Fault[], viewer: string): boolean {
+/**
+ * HLS has no connection to cut: once the cut time has passed since the viewer's first playlist,
+ * its requests find nothing. `start` begins the viewer's clock when it has none yet.
+ */
+function hlsCut(ctx: ProviderContext, fs: Fault[], viewer: string): { past: boolean; start(): void } {
   const cut = fs.find((f) => f.kind === 'cut');
-  if (!cut || cut.kind !== 'cut') return false;
+  if (!cut || cut.kind !== 'cut') return { past: false, start: () => undefined };
   let clocks = ctx.cutClocks.get(cut);
   if (!clocks) {
     clocks = new Map();
     ctx.cutClocks.set(cut, clocks);
   }
-  const started = clocks.get(viewer) ?? Date.now();
-  clocks.set(viewer, started);
-  return Date.now() - started > cut.afterSeconds * 1000;
+  const started = clocks.get(viewer);
+  const known = clocks;
+  return {
+    past: started !== undefined && Date.now() - started > cut.afterSeconds * 1000,
+    start: () => { if (!known.has(viewer)) known.set(viewer, Date.now()); },
+  };
 }
 
 /** Checks the account for a stream and takes a line slot; answers a refusal itself. */
@@ -77,9 +83,14 @@ function redirected(ctx: ProviderContext, res: ServerResponse, p: Parsed, accoun
 export async function streamLiveTs(ctx: ProviderContext, res: ServerResponse, channel: LiveChannel, fs: Fault[], release: (() => void) | null): Promise<void> {
   res.once('close', () => release?.());
   res.writeHead(200, { 'Content-Type': TS_TYPE, 'Cache-Control': 'no-store' });
-  armCut(res, fs);
   const open = (): boolean => !res.destroyed && !res.writableEnded && !ctx.parts.lifetime.aborted;
-  await ctx.parts.live.stream(channel, (chunk) => writeWithBackpressure(res, chunk), open);
+  // The cut counts from the first picture sent, not from the encoder's start-up.
+  let armed = false;
+  await ctx.parts.live.stream(channel, (chunk) => {
+    if (!armed) armCut(res, fs);
+    armed = true;
+    return writeWithBackpressure(res, chunk);
+  }, open);
   if (!res.writableEnded) res.end();
 }
 
@@ -90,7 +101,7 @@ async function streamArchive(ctx: ProviderContext, res: ServerResponse, channel:
     void Children.end(child);
   });
   res.writeHead(200, { 'Content-Type': TS_TYPE });
-  armCut(res, fs);
+  child.stdout?.once('data', () => armCut(res, fs));
   child.stdout?.pipe(res);
 }
 
@@ -108,7 +119,7 @@ async function handleHlsFile(ctx: ProviderContext, res: ServerResponse, p: Parse
   const account = ctx.accountForToken(token);
   const channel = ctx.channel(p.facts.itemId);
   if (!channel || !account || p.segments.length !== 4) return notFound(res);
-  if (hlsPastCut(ctx, fs, `${account.username}:${channel.streamId}`)) return notFound(res);
+  if (hlsCut(ctx, fs, `${account.username}:${channel.streamId}`).past) return notFound(res);
   const release = admitStream(ctx, res, account, `live:${channel.streamId}`, fs, HLS_LINGER_MS);
   if (!release) return;
   release();
@@ -150,17 +161,18 @@ export async function handleLive(ctx: ProviderContext, req: IncomingMessage, res
   if (ext === '.m3u8') {
     // A panel that offers TS only has no HLS address at all.
     if (!account.allowedOutputFormats.includes('m3u8')) return notFound(res);
-    if (hlsPastCut(ctx, fs, `${account.username}:${channel.streamId}`)) return notFound(res);
+    const cut = hlsCut(ctx, fs, `${account.username}:${channel.streamId}`);
+    if (cut.past) return notFound(res);
     const release = admitStream(ctx, res, account, `live:${channel.streamId}`, fs, HLS_LINGER_MS);
     if (!release) return;
     release();
     const segmentBase = `/hlsr/${ctx.tokenFor(account.username)}/${channel.streamId}/`;
-    if (channel.subtitleLanguages.length > 0) {
-      await ctx.parts.live.window(channel);
-      return sendText(res, 200, masterPlaylist(segmentBase, channel.subtitleLanguages, channel.width, channel.height), M3U8_TYPE);
-    }
-    const text = await ctx.parts.live.playlistText(channel, segmentBase);
-    return text ? sendText(res, 200, text, M3U8_TYPE) : sendText(res, 503, 'Service Unavailable');
+    const text = channel.subtitleLanguages.length > 0
+      ? await ctx.parts.live.window(channel).then(() => masterPlaylist(segmentBase, channel.subtitleLanguages, channel.width, channel.height))
+      : await ctx.parts.live.playlistText(channel, segmentBase);
+    if (!text) return sendText(res, 503, 'Service Unavailable');
+    cut.start();
+    return sendText(res, 200, text, M3U8_TYPE);
   }
   const release = admitStream(ctx, res, account, `live:${channel.streamId}`, fs);
   if (!release) return;
@@ -192,8 +204,8 @@ export async function handleVod(ctx: ProviderContext, req: IncomingMessage, res:
   const release = admitStream(ctx, res, account, `${kind}:${p.facts.itemId}`, fs, VOD_LINGER_MS);
   if (!release) return;
   res.once('close', release);
-  armCut(res, fs);
   const filePath = await ctx.parts.library.video(recipe);
+  armCut(res, fs);
   await sendFile(req, res, filePath, CONTENT_TYPES[`.${ext}`] ?? 'application/octet-stream');
 }
 
