@@ -113,4 +113,8 @@ function recorder() {
   };
 }
 
-export const recordedService = recorder();
+type Recorder = ReturnType<typeof recorder>;
+
+// One recorder for the whole test file, also when a test loads the modules afresh for a new page life.
+const shared = globalThis as { recordedService?: Recorder };
+export const recordedService: Recorder = (shared.recordedService ??= recorder());

@@ -1,0 +1,35 @@
+export { usePlayerSessionStore, playerSessionGeneration, plugPlayerIntoNavigation } from './session-store';
+export type {
+  PlayerSessionStore,
+  PlayerSessionState,
+  PlayerSessionActions,
+  PlayerPendingRequest,
+  PlayerAttachment,
+  PlayerOpenRequest,
+} from './session-store';
+export { useOpeningStore, newOpeningId } from './opening-store';
+export type { OpeningStore } from './opening-store';
+export {
+  startRemuxSession,
+  liveStreamUrl,
+  stopRemuxSession,
+  switchStreamSession,
+  remuxStartTimeout,
+  remuxTrackIndexes,
+  requestTimeoutOf,
+  isTimeoutError,
+  isSingleLine,
+  PLAYBACK_REQUEST_TIMEOUT_MS,
+  STARTUP_BUDGET_TIMEOUT_MS,
+  STARTUP_BUDGET_EXTRA_MS,
+} from './stream-sessions';
+export type { StreamSession, LiveStreamSession, RemuxTrackIndexes } from './stream-sessions';
+export { clientCodecs, clientCodecParams } from './codecs';
+export type { ClientCodecs } from './codecs';
+export { rememberedTracks, rememberTracks, TRACK_CHOICE_KEY, TRACK_CHOICE_LIMIT } from './track-choice';
+export type { WatchedItemRef, TrackChoice, TrackChange } from './track-choice';
+export { openLiveChannel, playSeriesFromResume, fetchSeriesResume, seriesPlayLabel, episodeTitle } from './play-starts';
+export type { Episode, SeriesResume } from './play-starts';
+export { useWatchGuardStore, runningRecording, confirmWatchDuringRecording } from './watch-guard';
+export type { RunningRecording, WatchGuardQuestion, WatchGuardStore } from './watch-guard';
+export { WatchGuardDialog } from './WatchGuardDialog';
