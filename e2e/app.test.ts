@@ -11,7 +11,7 @@ beforeAll(() => buildApp());
 describe('the packaged app under the headless Chromium host', () => {
   let app: RunningApp;
   afterAll(async () => {
-    await app?.stop();
+    await app?.dispose();
   });
 
   it('starts the service, opens the page with the bridge, routes new windows and quits without leaving the service', async () => {
@@ -74,6 +74,22 @@ describe('the packaged app under the headless Chromium host', () => {
     await page.evaluate(() => window.desktopBridge.close());
     expect(await app.stop(null)).toBe(0);
     expect(processesWithInstance(health.instance)).toEqual([]);
+  });
+});
+
+describe('a signal to the shell', () => {
+  it('runs the quit sequence: the shell exits and takes the service with it', async () => {
+    const app = await launchApp();
+    try {
+      await app.mainPage();
+      const health = (await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).json()) as { instance: string };
+      expect(processesWithInstance(health.instance)).toHaveLength(1);
+      expect(await app.stop('SIGTERM')).toBe(0);
+      expect(processesWithInstance(health.instance)).toEqual([]);
+      expect(app.output()).toContain('[backend] [service] SIGTERM: stopping');
+    } finally {
+      await app.dispose();
+    }
   });
 });
 

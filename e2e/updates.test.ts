@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await app?.dispose();
   feed.closeAllConnections();
   await new Promise((resolve) => feed.close(resolve));
 });

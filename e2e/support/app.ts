@@ -49,12 +49,16 @@ export function waitForServicePortFree(timeoutMs = 30000): Promise<true> {
 
 /** Process ids whose environment carries this instance mark: the service our shell started. */
 export function processesWithInstance(mark: string): number[] {
+  return processesWithEnv('MIROVANE_INSTANCE', mark);
+}
+
+export function processesWithEnv(name: string, value: string): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const environ = readFileSync(`/proc/${entry}/environ`, 'utf8');
-      if (environ.split('\0').includes(`MIROVANE_INSTANCE=${mark}`)) found.push(Number(entry));
+      if (environ.split('\0').includes(`${name}=${value}`)) found.push(Number(entry));
     } catch {
       // Gone meanwhile, or not ours to read.
     }
@@ -69,8 +73,10 @@ export interface RunningApp {
   output: () => string;
   /** The main window's page, found once the shell has opened it. */
   mainPage: () => Promise<Page>;
-  /** Ends the shell with a signal (or waits for it to end by itself) and cleans up. */
+  /** Ends the shell with a signal (or, given null, waits for it to end by itself); its exit code. */
   stop: (signal?: NodeJS.Signals | null) => Promise<number | null>;
+  /** Stops the shell if need be, ends anything the run left behind and removes its folders. */
+  dispose: () => Promise<void>;
 }
 
 export interface LaunchOptions {
@@ -100,7 +106,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
   let browser: Browser | null = null;
 
-  return {
+  const running: RunningApp = {
     shell,
     dataHome,
     userData,
@@ -114,13 +120,26 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     },
     stop: async (signal = 'SIGTERM') => {
       await browser?.close().catch(() => undefined);
+      browser = null;
       if (signal && shell.exitCode === null && shell.signalCode === null) shell.kill(signal);
       const timer = setTimeout(() => shell.kill('SIGKILL'), 15000);
       const code = await exited;
       clearTimeout(timer);
-      rmSync(dataHome, { recursive: true, force: true });
-      rmSync(userData, { recursive: true, force: true });
       return code;
     },
+    dispose: async () => {
+      await running.stop();
+      // Whatever a failed run left behind (its service, its browsers) carries our data folder.
+      for (const pid of processesWithEnv('XDG_DATA_HOME', dataHome)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+      rmSync(dataHome, { recursive: true, force: true });
+      rmSync(userData, { recursive: true, force: true });
+    },
   };
+  return running;
 }
