@@ -63,6 +63,11 @@ describe('a client signing in and reading the catalogue', () => {
     expect(all.some((c) => c.epg_channel_id === null) && all.some((c) => c.epg_channel_id === '')).toBe(true);
     expect(all.some((c) => c.tv_archive === 1 && Number(c.tv_archive_duration) > 0)).toBe(true);
 
+    // Classic panels leave out `category_ids`; newer ones send it.
+    expect(all.some((c) => 'category_ids' in c)).toBe(false);
+    const newer = (await api('single', 'single-pass', '&action=get_live_streams')) as Rec[];
+    expect(newer.every((c) => Array.isArray(c.category_ids))).toBe(true);
+
     const news = (await demo('&action=get_live_streams&category_id=3')) as Rec[];
     expect(news.length).toBeGreaterThan(0);
     expect(news.every((c) => c.category_id === '3')).toBe(true);

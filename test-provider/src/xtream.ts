@@ -22,6 +22,9 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 const num = (style: Account['style'], n: number): Json => (style === 'emulator' ? n : String(n));
+/** `category_ids` came with newer panels; classic ones leave the key out. */
+const categoryIds = (ctx: XtreamContext, id: string): Record<string, Json> =>
+  (ctx.account.style === 'classic' ? {} : { category_ids: [Number(id)] });
 const abs = (base: string, path: string): string => (path.startsWith('/') ? base + path : path);
 const poster = (base: string, n: number): string => `${base}/images/poster/${n}.jpg`;
 const hms = (secs: number): string => [Math.floor(secs / 3600), Math.floor(secs / 60) % 60, secs % 60].map((n) => String(n).padStart(2, '0')).join(':');
@@ -80,7 +83,7 @@ function liveItem(ctx: XtreamContext, c: LiveChannel): Json {
     direct_source: '',
     tv_archive_duration: c.archiveDays,
     category_id: c.categoryId,
-    category_ids: [Number(c.categoryId)],
+    ...categoryIds(ctx, c.categoryId),
     thumbnail: '',
   };
 }
@@ -109,7 +112,7 @@ function filmItem(ctx: XtreamContext, f: Film): Json {
     youtube_trailer: f.plot === null ? null : '',
     episode_run_time: f.plot === null ? null : Math.round(f.durationSecs / 60),
     category_id: f.categoryId,
-    category_ids: [Number(f.categoryId)],
+    ...categoryIds(ctx, f.categoryId),
     container_extension: f.extension,
     custom_sid: '',
     direct_source: '',
@@ -160,7 +163,7 @@ export function vodInfo(ctx: XtreamContext, vodId: number): Json {
       year: String(f.year),
       added: String(f.added),
       category_id: f.categoryId,
-      category_ids: [Number(f.categoryId)],
+      ...categoryIds(ctx, f.categoryId),
       container_extension: f.extension,
       custom_sid: '',
       direct_source: '',
@@ -188,7 +191,7 @@ function seriesFields(ctx: XtreamContext, s: Series): Record<string, Json> {
     youtube_trailer: '',
     episode_run_time: String(s.runTimeMinutes),
     category_id: s.categoryId,
-    category_ids: [Number(s.categoryId)],
+    ...categoryIds(ctx, s.categoryId),
   };
 }
 
