@@ -145,6 +145,10 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       // The sandbox stays on for users; Chromium refuses it only to root.
       chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ['--enable-automation'],
+      // Signals belong to the shell's quit sequence, which closes the browsers itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         `--app=${blankPage(background)}`,
         `--window-size=${width},${height}`,
