@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslator, useWatchLanguage } from '../i18n';
 import { useWatchGuardStore } from './watch-guard';
 import './WatchGuardDialog.css';
@@ -27,7 +28,8 @@ export function WatchGuardDialog() {
       ? t('watch_guard.recording_until', { title, until: timeOfDay(endsAt, language) })
       : t('watch_guard.recording', { title });
 
-  return (
+  // Drawn after the page's root, so remote navigation keeps the focus on the question's two buttons.
+  return createPortal(
     <div className="watch-guard-shade" onClick={() => answer(false)}>
       <div className="watch-guard-card" role="alertdialog" aria-labelledby={titleId} onClick={(event) => event.stopPropagation()}>
         <h2 id={titleId}>{t('watch_guard.title')}</h2>
@@ -42,6 +44,7 @@ export function WatchGuardDialog() {
           </button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -13,6 +13,8 @@ const PROBES: Record<keyof ClientCodecs, readonly string[]> = {
   av1: ['video/mp4; codecs="av01.0.05M.08"'],
 };
 
+export type CodecParam = 'client_hevc' | 'client_hevc10' | 'client_vp9' | 'client_av1';
+
 let probed: ClientCodecs | undefined;
 
 function supports(type: string): boolean {
@@ -34,16 +36,11 @@ export function clientCodecs(): ClientCodecs {
 }
 
 /**
- * The codec flags sent with every session start, recording play and download play, in this order: the
- * service converts what the page cannot decode, because the media element plays such video silently
- * black instead of failing.
+ * The codec flags sent, in this order, with every session start, recording play and download play:
+ * the service converts what the page cannot decode, because the media element plays such video
+ * silently black instead of failing.
  */
-export function clientCodecParams(): [string, string][] {
+export function clientCodecParams(): Record<CodecParam, string> {
   const { hevc, hevc10, vp9, av1 } = clientCodecs();
-  return [
-    ['client_hevc', String(hevc)],
-    ['client_hevc10', String(hevc10)],
-    ['client_vp9', String(vp9)],
-    ['client_av1', String(av1)],
-  ];
+  return { client_hevc: String(hevc), client_hevc10: String(hevc10), client_vp9: String(vp9), client_av1: String(av1) };
 }

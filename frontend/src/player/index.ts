@@ -25,7 +25,7 @@ export {
 } from './stream-sessions';
 export type { StreamSession, LiveStreamSession, RemuxTrackIndexes } from './stream-sessions';
 export { clientCodecs, clientCodecParams } from './codecs';
-export type { ClientCodecs } from './codecs';
+export type { ClientCodecs, CodecParam } from './codecs';
 export { rememberedTracks, rememberTracks, TRACK_CHOICE_KEY, TRACK_CHOICE_LIMIT } from './track-choice';
 export type { WatchedItemRef, TrackChoice, TrackChange } from './track-choice';
 export { openLiveChannel, playSeriesFromResume, fetchSeriesResume, seriesPlayLabel, episodeTitle } from './play-starts';

@@ -88,7 +88,7 @@ export async function startRemuxSession(
   const tracks = remuxTrackIndexes(serverId, type, contentId);
   if (tracks.audio >= 0) params.audio_index = String(tracks.audio);
   if (tracks.subtitle >= 0) params.subtitle_index = String(tracks.subtitle);
-  for (const [name, value] of clientCodecParams()) params[name] = value;
+  Object.assign(params, clientCodecParams());
   try {
     const timeout = await remuxStartTimeout();
     const { data } = await mediaServiceClient.post<unknown>(`/streams/remux/start/${serverId}/${type}/${contentId}`, undefined, {
