@@ -62,6 +62,16 @@ describe('the packaged app under the headless Chromium host', () => {
     });
     expect(fromFrame).toEqual({ hasBridge: false, refusal: expect.stringContaining('Refused') });
 
+    // The window buttons reach the browser window.
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const windowState = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    for (const [button, expected] of [['maximize', 'maximized'], ['maximize', 'normal'], ['minimize', 'minimized']] as const) {
+      await page.evaluate((name) => window.desktopBridge[name](), button);
+      await waitFor(`the window to be ${expected}`, async () => (await windowState()) === expected);
+    }
+    await cdp.detach();
+
     // The main window does not leave its page.
     const own = page.url();
     await page.evaluate(() => {

@@ -159,6 +159,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // The page names its own language; Chromium's offer to translate it would cover the top bar.
+        '--disable-features=Translate',
         ...(headless ? ['--disable-gpu'] : []),
         ...extraSwitches.filter((entry) => !entry.startsWith('--remote-debugging-port')),
         ...(kind === 'main' ? mainSwitches() : []),
