@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../service';
 import { recordedService as service } from '../player/recorded-client';
-import { requestCache } from '../state';
+import { dropRequestCache, requestCache } from '../state';
 import { renderHook } from '@testing-library/react';
 import { useRemoteNavigation } from '../navigation';
 import { followSettingsOnDocument, plugSettingsIntoNavigation } from './settings-on-document';
@@ -71,6 +71,17 @@ describe('the theme on the document', () => {
     expect(root.getAttribute('data-theme')).toBe('dark');
     computer.switchTo(false);
     computer.switchTo(true);
+    expect(root.getAttribute('data-theme')).toBe('dark');
+  });
+
+  it('keeps following after the request cache was dropped for another profile', async () => {
+    computerPrefers(false);
+    await following({ theme: 'dark' });
+    service.on('GET', '/settings', { theme: 'light' });
+    dropRequestCache();
+    await vi.waitFor(() => expect(root.getAttribute('data-theme')).toBe('light'));
+    service.on('PATCH', '/settings', { theme: 'dark' });
+    await settingsSaver()({ theme: 'dark' });
     expect(root.getAttribute('data-theme')).toBe('dark');
   });
 

@@ -117,10 +117,19 @@ export function currentSettings(): Settings | undefined {
 
 /** Follows the record outside React: the listener hears each new record (loading it when needed). */
 export function watchSettings(listener: (settings: Settings) => void): () => void {
-  const observer = new QueryObserver(requestCache, { ...settingsQuery, select: readSettings });
-  return observer.subscribe((result) => {
+  const options = { ...settingsQuery, select: readSettings };
+  const observer = new QueryObserver(requestCache, options);
+  const stopObserver = observer.subscribe((result) => {
     if (result.data) listener(result.data);
   });
+  // Dropping the whole cache (another profile) removes the record; follow, and load, the one after it.
+  const stopCache = requestCache.getQueryCache().subscribe((event) => {
+    if (event.type === 'removed' && event.query === observer.getCurrentQuery()) observer.setOptions(options);
+  });
+  return () => {
+    stopCache();
+    stopObserver();
+  };
 }
 
 /*
