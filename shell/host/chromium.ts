@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createDesktopBridge } from '../bridge.js';
 import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
+import { settleOnce } from '../ipc/settle-once.js';
 import { updateFeed } from '../ipc/update-feed.js';
 import { createFeedUpdater } from './feed-updater.js';
 import type {
@@ -395,11 +396,9 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     const opened = await window.ready;
     if (!opened) return null;
     return new Promise((resolve) => {
-      let answered = false;
+      const settle = settleOnce<unknown>(resolve);
       const answer = (value: unknown) => {
-        if (answered) return;
-        answered = true;
-        resolve(value);
+        settle(value);
         if (!window.isDestroyed()) window.close();
       };
       window.once('closed', () => answer(null));

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { settleOnce } from './settle-once.js';
 
 // The shell's only HTTP client: the media service on loopback and the update feed.
 
@@ -27,12 +28,7 @@ export const httpGet: HttpGet = async (url, options = {}) => {
   const transport = target.protocol === 'https:' ? await import('node:https') : http;
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: 'Unsupported scheme' };
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (answer: HttpAnswer) => {
-      if (settled) return;
-      settled = true;
-      resolve(answer);
-    };
+    const settle = settleOnce<HttpAnswer>(resolve);
     const request = transport.get(target, { headers: options.headers ?? {} }, (response) => {
       const chunks: Buffer[] = [];
       let size = 0;

@@ -1,5 +1,7 @@
 // Waiting for the media service to go away, with a timer source the tests can drive.
 
+import { settleOnce } from './settle-once.js';
+
 export const KILL_AFTER_MS = 5000;
 export const GOODBYE_MS = 7000;
 export const STOPPED = 'stopped';
@@ -32,12 +34,7 @@ export function whenItStops(
 ): Promise<StopOutcome> {
   if (!child) return Promise.resolve(GONE);
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (outcome: StopOutcome) => {
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
+    const settle = settleOnce<StopOutcome>(resolve);
     child.once('exit', () => settle(STOPPED));
     // The quit sequence must never be what keeps the shell alive.
     timers.setTimeout(() => settle(WAITED_TOO_LONG), ms).unref?.();

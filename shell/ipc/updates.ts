@@ -5,6 +5,7 @@ import type { RequestHandlers } from './bridge-handlers.js';
 import type { HttpGet } from './http.js';
 import { highWater, keptFloor, signedFloor, verdict } from './retirement.js';
 import type { KeptFloor } from './retirement.js';
+import { settleOnce } from './settle-once.js';
 import type { FeedChoice } from './update-feed.js';
 import { decide } from './update-policy.js';
 import { idleUpdateState } from './update-state.js';
@@ -68,12 +69,7 @@ export function createUpdates(deps: UpdatesDeps) {
 
   function readPolicy(): Promise<unknown> {
     return new Promise((resolve) => {
-      let settled = false;
-      const settle = (value: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
+      const settle = settleOnce<unknown>(resolve);
       // A slow feed gives up the look, not the request: its later answer is simply ignored.
       timers.setTimeout(() => settle(null), POLICY_TIMEOUT_MS).unref?.();
       deps
