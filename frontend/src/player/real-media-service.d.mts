@@ -7,3 +7,12 @@ export interface RealMediaService {
 }
 
 export function startMediaService(): Promise<RealMediaService>;
+
+/** The local IPTV provider of the tests: an Xtream panel with live channels made by ffmpeg. */
+export interface TestProvider {
+  url: string;
+  xtream(username?: string): { server: string; username: string; password: string };
+  stop(): Promise<void>;
+}
+
+export function startTestProvider(): Promise<TestProvider>;

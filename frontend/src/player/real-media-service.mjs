@@ -1,19 +1,31 @@
-// Starts the compiled media service on a free loopback port with a data folder of its own, for tests
-// of the page's stores against the real service. The service is built first when it has not been.
+// Starts the compiled media service on a free loopback port with a data folder of its own, and the
+// local test provider, for tests of the page's stores against the real service. Each is built first
+// when it has not been.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { freePort } from '../service/test-service.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 const SERVICE_MAIN = path.join(ROOT, 'media-service', 'dist', 'src', 'main.js');
 const HEALTH_WAIT_MS = 15000;
 
+const PROVIDER_MAIN = path.join(ROOT, 'test-provider', 'dist', 'src', 'index.js');
+
+function builtOnce(main, workspace) {
+  if (!existsSync(main)) execFileSync(path.join(ROOT, 'node_modules', '.bin', 'tsc'), ['-b', workspace], { cwd: ROOT, stdio: 'inherit' });
+}
+
+export async function startTestProvider() {
+  builtOnce(PROVIDER_MAIN, 'test-provider');
+  const { start } = await import(pathToFileURL(PROVIDER_MAIN).href);
+  return start({ seed: 1 });
+}
+
 export async function startMediaService() {
-  if (!existsSync(SERVICE_MAIN)) {
-    execFileSync(path.join(ROOT, 'node_modules', '.bin', 'tsc'), ['-b', 'media-service'], { cwd: ROOT, stdio: 'inherit' });
-  }
+  builtOnce(SERVICE_MAIN, 'media-service');
   const port = await freePort();
   const dataHome = mkdtempSync(path.join(tmpdir(), 'mirovane-page-'));
   const child = spawn(process.execPath, [SERVICE_MAIN, '--port', String(port)], {
