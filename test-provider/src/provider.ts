@@ -39,6 +39,8 @@ export interface StartOptions {
   /** The shared test-input folder (with m3u/, xmltv/, hls/). */
   testdataDir?: string;
   ffmpegPath?: string;
+  /** How long a live encoder runs on without viewers (default 20 s). */
+  liveIdleStopMs?: number;
 }
 
 export interface RequestRecord {
@@ -165,7 +167,7 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
     seed, timezone, catalogue, schedule: new Schedule(seed), accounts,
     behindDays: options.guideDaysBehind ?? Math.max(1, ...catalogue.channels.map((c) => c.archiveDays)),
     aheadDays: options.guideDaysAhead ?? 2,
-    children, library, live: new LivePool(children, (t: number): number => context.clockOffset(t)),
+    children, library, live: new LivePool(children, (t: number): number => context.clockOffset(t), options.liveIdleStopMs),
     testdata: new Testdata(options.testdataDir ?? defaultTestdataDir()),
     connections: new Connections(), scratch, lifetime: lifetime.signal, base, port,
   });

@@ -34,7 +34,7 @@ const cueFileName = (language: string, segment: string): string => `subs-${langu
 
 /** Reads "subs-tur-seg000123.vtt" back into its language and video segment. */
 export function parseCueFileName(name: string): { language: string; segment: string } | null {
-  const m = /^subs-([a-z]{3})-(seg\d{6})\.vtt$/.exec(name);
+  const m = /^subs-([a-z]{3})-(seg\d{10})\.vtt$/.exec(name);
   return m ? { language: m[1] ?? '', segment: `${m[2]}.ts` } : null;
 }
 

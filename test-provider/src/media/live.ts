@@ -11,7 +11,7 @@ import { Children } from './children.js';
 
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 8;
-const IDLE_STOP_MS = 20_000;
+export const LIVE_IDLE_STOP_MS = 20_000;
 const SWEEP_MS = 3_000;
 const FIRST_SEGMENT_TIMEOUT_MS = 20_000;
 const POLL_MS = 150;
@@ -125,7 +125,10 @@ class LiveEncoder {
       '-c:a', 'aac', '-b:a', '64k', '-ac', '2', ...audio.meta,
       '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
       '-hls_flags', 'delete_segments+temp_file+independent_segments',
-      '-hls_segment_filename', path.join(this.dir, 'seg%06d.ts'),
+      // Numbered from the clock, so a restarted encoder goes on with higher media sequence numbers
+      // and players that were watching find new segments instead of waiting for the old numbers.
+      '-start_number', String(startedAt),
+      '-hls_segment_filename', path.join(this.dir, 'seg%010d.ts'),
       path.join(this.dir, 'index.m3u8'),
     ]);
   }
@@ -150,7 +153,7 @@ class LiveEncoder {
   }
 
   async segment(name: string): Promise<Buffer | null> {
-    if (!/^seg\d{6}\.ts$/.test(name)) return null;
+    if (!/^seg\d{10}\.ts$/.test(name)) return null;
     try {
       return await readFile(path.join(this.dir, name));
     } catch {
@@ -170,8 +173,12 @@ export class LivePool {
   private root: string | null = null;
   private readonly sweeper: NodeJS.Timeout;
 
-  constructor(private readonly children: Children, private readonly clockOffsetOf: (unixSeconds: number) => number) {
-    this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
+  constructor(
+    private readonly children: Children,
+    private readonly clockOffsetOf: (unixSeconds: number) => number,
+    private readonly idleStopMs = LIVE_IDLE_STOP_MS,
+  ) {
+    this.sweeper = setInterval(() => void this.sweep(), Math.min(SWEEP_MS, Math.max(100, idleStopMs / 2)));
     this.sweeper.unref();
   }
 
@@ -246,7 +253,7 @@ export class LivePool {
   private async sweep(): Promise<void> {
     const now = Date.now();
     for (const e of this.encoders.values()) {
-      if (e.running && e.users === 0 && now - e.lastUse > IDLE_STOP_MS) await e.stop();
+      if (e.running && e.users === 0 && now - e.lastUse > this.idleStopMs) await e.stop();
     }
   }
 

@@ -17,8 +17,8 @@ interface Probe {
   format: { duration?: string };
 }
 
-async function probe(target: string): Promise<Probe> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-analyzeduration', '3000000', '-probesize', '3000000', '-print_format', 'json', '-show_streams', '-show_format', target], { timeout: 45_000 });
+async function probe(target: string, analyzeUs = 3_000_000): Promise<Probe> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-analyzeduration', String(analyzeUs), '-probesize', '3000000', '-print_format', 'json', '-show_streams', '-show_format', target], { timeout: 45_000 });
   return JSON.parse(stdout) as Probe;
 }
 const ofType = (p: Probe, type: string): Probe['streams'] => p.streams.filter((s) => s.codec_type === type);
@@ -28,7 +28,7 @@ let work: string;
 
 beforeAll(async () => {
   // Every item is probed at once here, far beyond what a subscriber's line allows.
-  provider = await startProvider({ seed: SEED, accounts: [{ username: 'demo', password: 'demo-pass', maxConnections: 100 }] });
+  provider = await startProvider({ seed: SEED, accounts: [{ username: 'demo', password: 'demo-pass', maxConnections: 100 }], liveIdleStopMs: 3000 });
   work = await mkdtemp(path.join(os.tmpdir(), 'test-provider-media-'));
   await provider.prepareMedia();
 }, 120_000);
@@ -95,7 +95,11 @@ describe('films and episodes', () => {
 
 describe('live channels', () => {
   it('sends every channel as continuous H.264 or HEVC with AAC in MPEG-TS', async () => {
-    const probes = await Promise.all(catalogue.channels.map((c) => probe(`${base()}/live/demo/demo-pass/${c.streamId}.ts`)));
+    // A few at a time: each one is a real-time encoder.
+    const probes: Probe[] = [];
+    for (let i = 0; i < catalogue.channels.length; i += 6) {
+      probes.push(...await Promise.all(catalogue.channels.slice(i, i + 6).map((c) => probe(`${base()}/live/demo/demo-pass/${c.streamId}.ts`, 2_000_000))));
+    }
     catalogue.channels.forEach((c, i) => {
       const p = probes[i];
       if (!p) throw new Error('missing probe');
@@ -113,6 +117,22 @@ describe('live channels', () => {
     expect(Number(p.format.duration)).toBeGreaterThanOrEqual(10);
     expect(ofType(p, 'video')[0]?.codec_name).toBe('h264');
   }, 60_000);
+
+  it('goes on with higher sequence numbers when an idle encoder starts again', async () => {
+    const quick = await startProvider({ seed: SEED, liveIdleStopMs: 300 });
+    try {
+      const sequence = async (): Promise<number> => {
+        const text = await (await fetch(`${quick.url}/live/demo/demo-pass/110.m3u8`)).text();
+        return Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+      };
+      const before = await sequence();
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(quick.runningChildren()).toBe(0);
+      expect(await sequence()).toBeGreaterThan(before);
+    } finally {
+      await quick.stop();
+    }
+  });
 
   it('offers the multi-language channel with a WebVTT rendition pinned to the video timestamps', async () => {
     const channel = catalogue.channels.find((c) => c.subtitleLanguages.length > 0);
