@@ -182,7 +182,8 @@ async function send(save: PendingSave): Promise<void> {
     requestCache.setQueryData(SETTINGS_QUERY_KEY, record ? { ...record, ...unlessWaiting(answer) } : answer);
     save.settle.resolve();
   } catch (failure) {
-    const putBack = unlessWaiting(Object.fromEntries(Object.keys(sent).map((key) => [key, confirmed[key]])));
+    const known = Object.keys(sent).filter((key) => Object.hasOwn(confirmed, key));
+    const putBack = unlessWaiting(Object.fromEntries(known.map((key) => [key, confirmed[key]])));
     const record = cachedRecord();
     if (record) requestCache.setQueryData(SETTINGS_QUERY_KEY, { ...record, ...putBack });
     save.settle.reject(failure);
