@@ -83,11 +83,19 @@ export function listChannels(db: Db, query: ChannelQuery, filter: ContentFilter,
   let rows: ChannelRow[];
   if (!query.group) {
     rows = statement(db, `${base} ORDER BY ${order} LIMIT ?`).all(...params, query.limit) as ChannelRow[];
-  } else {
+  } else if (query.favouritesOnly) {
+    // The profile's order decides where a group stands: by its first favourite copy.
     const sql = `WITH f AS (${base}),
       g AS (SELECT group_key, MIN(ord) AS first FROM f GROUP BY group_key ORDER BY first LIMIT ?)
       SELECT f.* FROM f JOIN g ON g.group_key = f.group_key ORDER BY g.first, f.quality_rank, f.ord`;
     rows = statement(db, sql).all(...params, query.limit) as ChannelRow[];
+  } else {
+    // Groups stand where their first copy stands in the provider's list; the index on that place lets
+    // the first `limit` groups be found without reading the whole source.
+    const sql = `WITH g AS (SELECT DISTINCT c.group_position AS first FROM ${from} WHERE ${where} ORDER BY c.group_position LIMIT ?)
+      SELECT ${COLUMNS}, c.position AS ord FROM g CROSS JOIN channels c INDEXED BY channels_groups ON c.server_id = ? AND c.group_position = g.first
+      WHERE ${where} ORDER BY c.group_position, c.quality_rank, c.position`;
+    rows = statement(db, sql).all(...params, query.limit, query.serverId, ...params) as ChannelRow[];
   }
 
   const favourites = new Set(marks.favourites);

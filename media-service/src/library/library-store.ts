@@ -21,10 +21,10 @@ export function libraryStore(db: Db): LibraryStore {
   );
   const deleteChannels = db.prepare<[number]>('DELETE FROM channels WHERE server_id = ?');
   const insertChannel = db.prepare(
-    `INSERT OR IGNORE INTO channels (server_id, stream_id, position, name, base_name, group_key, quality, quality_rank, search_name,
-       stream_icon, category_id, epg_channel_id, tvg_name, tv_archive, tv_archive_duration, is_adult, added, direct_source,
+    `INSERT OR IGNORE INTO channels (server_id, stream_id, position, group_position, name, base_name, group_key, quality, quality_rank,
+       search_name, stream_icon, category_id, epg_channel_id, tvg_name, tv_archive, tv_archive_duration, is_adult, added, direct_source,
        stream_headers, catchup_mode, catchup_source)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const deleteFilms = db.prepare<[number]>('DELETE FROM films WHERE server_id = ?');
   // Details fetched on demand are kept across syncs for the films that stay.
@@ -63,10 +63,17 @@ export function libraryStore(db: Db): LibraryStore {
 
   function writeChannels(serverId: number, channels: readonly ChannelRecord[]): void {
     deleteChannels.run(serverId);
+    const groupStarts = new Map<string, number>();
     channels.forEach((channel, position) => {
       const parts = nameParts(channel.name);
+      const groupKey = foldText(parts.baseName);
+      let groupPosition = groupStarts.get(groupKey);
+      if (groupPosition === undefined) {
+        groupPosition = position;
+        groupStarts.set(groupKey, position);
+      }
       insertChannel.run(
-        serverId, channel.stream_id, position, channel.name, parts.baseName, foldText(parts.baseName), parts.quality, parts.rank,
+        serverId, channel.stream_id, position, groupPosition, channel.name, parts.baseName, groupKey, parts.quality, parts.rank,
         foldText(channel.name), channel.stream_icon, channel.category_id, channel.epg_channel_id, channel.tvg_name, channel.tv_archive,
         channel.tv_archive_duration, channel.is_adult, channel.added, channel.direct_source, channel.stream_headers,
         channel.catchup_mode, channel.catchup_source,

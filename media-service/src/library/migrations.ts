@@ -122,4 +122,47 @@ export const libraryMigrations: readonly Migration[] = [
     ) WITHOUT ROWID;
     `,
   },
+  {
+    // Channels keyed by (source, id) alone, without a second rowid tree; each copy of a channel carries
+    // where its group first appears, so grouped lists read in index order; playlist ids come from the
+    // stored address and name, so their own table goes.
+    version: 2,
+    up: `
+    DROP TABLE playlist_ids;
+    CREATE TABLE channels_v2 (
+      server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+      stream_id INTEGER NOT NULL,
+      position INTEGER NOT NULL,
+      group_position INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      base_name TEXT NOT NULL,
+      group_key TEXT NOT NULL,
+      quality TEXT,
+      quality_rank INTEGER NOT NULL,
+      search_name TEXT NOT NULL,
+      stream_icon TEXT NOT NULL DEFAULT '',
+      category_id TEXT NOT NULL DEFAULT '',
+      epg_channel_id TEXT NOT NULL DEFAULT '',
+      tvg_name TEXT NOT NULL DEFAULT '',
+      tv_archive INTEGER NOT NULL DEFAULT 0,
+      tv_archive_duration INTEGER NOT NULL DEFAULT 0,
+      is_adult INTEGER NOT NULL DEFAULT 0,
+      added INTEGER NOT NULL DEFAULT 0,
+      direct_source TEXT NOT NULL DEFAULT '',
+      stream_headers TEXT NOT NULL DEFAULT '',
+      catchup_mode TEXT NOT NULL DEFAULT '',
+      catchup_source TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (server_id, stream_id)
+    ) WITHOUT ROWID;
+    INSERT INTO channels_v2 SELECT server_id, stream_id, position,
+      MIN(position) OVER (PARTITION BY server_id, group_key), name, base_name, group_key, quality, quality_rank, search_name,
+      stream_icon, category_id, epg_channel_id, tvg_name, tv_archive, tv_archive_duration, is_adult, added, direct_source,
+      stream_headers, catchup_mode, catchup_source FROM channels;
+    DROP TABLE channels;
+    ALTER TABLE channels_v2 RENAME TO channels;
+    CREATE INDEX channels_order ON channels (server_id, position);
+    CREATE INDEX channels_category ON channels (server_id, category_id, position);
+    CREATE INDEX channels_groups ON channels (server_id, group_position, quality_rank);
+    `,
+  },
 ];

@@ -45,11 +45,11 @@ export function nameParts(name: string): NameParts {
 
 /** Lower-cased by the Turkish rules, without diacritics, dotted and dotless i made one: the form names are searched and sorted by. */
 export function foldText(text: string): string {
-  const lower = text.toLocaleLowerCase('tr');
-  // Plain ASCII needs no decomposition; most names are, and this keeps big imports fast.
+  // Plain ASCII needs neither the Turkish rules (its I folds to i either way) nor decomposition; most
+  // names are, and this keeps big imports fast.
   // eslint-disable-next-line no-control-regex
-  if (/^[\x00-\x7f]*$/.test(lower)) return lower;
-  return lower.normalize('NFD').replace(/\p{M}/gu, '').replace(/ı/g, 'i');
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
+  return text.toLocaleLowerCase('tr').normalize('NFD').replace(/\p{M}/gu, '').replace(/ı/g, 'i');
 }
 
 const ADULT_NAME = /(^|[^\p{L}\p{N}])(xxx|adults?|18\s?\+|\+\s?18|porn\w*|erotic\w*|yetişkin|yetiskin|for adults)($|[^\p{L}\p{N}])/iu;

@@ -69,6 +69,8 @@ export function playlistDownloadError(error: unknown): Error {
   return badGateway('playlist.download_failed');
 }
 
+const entryKey = (url: string, name: string) => `${url}\n${name}`;
+
 // Entries under the account paths of an Xtream playlist (get.php) are films and episodes, not channels.
 const VOD_PATH = /\/(movie|series)\//i;
 
@@ -83,7 +85,6 @@ export interface PlaylistLibrary {
   channels: ChannelRecord[];
   filmCategories: CategoryRecord[];
   films: FilmRecord[];
-  newIds: Array<[string, number]>;
   guideAddresses: string[];
 }
 
@@ -95,18 +96,15 @@ export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<st
   const seen = new Set<string>();
   const live = new Map<string, CategoryRecord>();
   const vod = new Map<string, CategoryRecord>();
-  const result: PlaylistLibrary = { liveCategories: [], channels: [], filmCategories: [], films: [], newIds: [], guideAddresses: guideAddressesOf(parsed.header) };
+  const result: PlaylistLibrary = { liveCategories: [], channels: [], filmCategories: [], films: [], guideAddresses: guideAddressesOf(parsed.header) };
   const guides = new Set(result.guideAddresses);
 
   for (const entry of parsed.entries) {
-    const key = `${entry.url}\n${entry.name}`;
+    const key = entryKey(entry.url, entry.name);
     if (seen.has(key)) continue;
     seen.add(key);
     let streamId = knownIds.get(key);
-    if (streamId === undefined) {
-      streamId = ++nextId;
-      result.newIds.push([key, streamId]);
-    }
+    if (streamId === undefined) streamId = ++nextId;
     const attrs = entry.attributes;
     const logo = attrs['tvg-logo'] ?? '';
     const perChannelGuide = attrs['tvg-url'] ?? '';
@@ -176,18 +174,19 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
     if ((hasLibrary?.n ?? 0) > 0) throw new ServiceError(422, 'playlist.empty_kept_old');
     throw new ServiceError(422, 'playlist.not_a_playlist');
   }
+  // An entry is known by its address and name, both kept with the channel or film it became.
   const known = new Map(
     db
-      .prepare<[number], { entry_key: string; stream_id: number }>('SELECT entry_key, stream_id FROM playlist_ids WHERE server_id = ?')
-      .all(serverId)
-      .map((row) => [row.entry_key, row.stream_id]),
+      .prepare<[number, number], { direct_source: string; name: string; stream_id: number }>(
+        'SELECT direct_source, name, stream_id FROM channels WHERE server_id = ? UNION ALL SELECT direct_source, name, stream_id FROM films WHERE server_id = ?',
+      )
+      .all(serverId, serverId)
+      .map((row) => [entryKey(row.direct_source, row.name), row.stream_id]),
   );
   const library = playlistLibrary(parsed, known);
   const store = libraryStore(db);
   const servers = serversRepository(db);
-  const remember = db.prepare('INSERT OR IGNORE INTO playlist_ids (server_id, entry_key, stream_id) VALUES (?, ?, ?)');
   db.transaction(() => {
-    for (const [key, id] of library.newIds) remember.run(serverId, key, id);
     store.replaceLive(serverId, library.liveCategories, library.channels);
     store.replaceFilms(serverId, library.filmCategories, library.films);
     servers.setGuideAddresses(serverId, library.guideAddresses);

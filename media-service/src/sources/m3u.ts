@@ -19,29 +19,57 @@ export interface M3uHeader {
   attributes: Record<string, string>;
 }
 
-const ATTRIBUTE = /([A-Za-z][\w-]*)=(?:"([^"]*)"|'([^']*)'|([^\s",]+))/g;
+const isKeyPart = (code: number) =>
+  (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 45 /* - */ || code === 95 /* _ */;
 
+/**
+ * `key="value"`, `key='value'` and unquoted `key=value` pairs; the first of a repeated key wins. Written
+ * with indexOf rather than a regular expression: a playlist of 100,000 entries holds half a million pairs.
+ */
 export function parseAttributes(text: string): Record<string, string> {
   const attributes: Record<string, string> = {};
-  for (const match of text.matchAll(ATTRIBUTE)) {
-    const key = (match[1] ?? '').toLowerCase();
-    if (!(key in attributes)) attributes[key] = (match[2] ?? match[3] ?? match[4] ?? '').trim();
+  const length = text.length;
+  let position = 0;
+  for (;;) {
+    const equals = text.indexOf('=', position);
+    if (equals < 0) break;
+    let keyStart = equals;
+    while (keyStart > position && isKeyPart(text.charCodeAt(keyStart - 1))) keyStart -= 1;
+    const quote = text.charCodeAt(equals + 1);
+    let value: string;
+    if (quote === 34 /* " */ || quote === 39 /* ' */) {
+      const end = text.indexOf(quote === 34 ? '"' : "'", equals + 2);
+      // An unclosed quote takes the rest of the text.
+      value = text.slice(equals + 2, end < 0 ? length : end);
+      position = end < 0 ? length : end + 1;
+    } else {
+      let end = equals + 1;
+      while (end < length) {
+        const code = text.charCodeAt(end);
+        if (code === 32 || code === 9 || code === 44 /* , */ || code === 34) break;
+        end += 1;
+      }
+      value = text.slice(equals + 1, end);
+      position = end;
+    }
+    if (keyStart === equals) continue;
+    const key = text.slice(keyStart, equals).toLowerCase();
+    if (!(key in attributes)) attributes[key] = value.trim();
   }
   return attributes;
 }
 
 /** Splits `#EXTINF:-1 a="x, y" b=z,Name` into its attribute text and the name after the first comma outside quotes. */
 export function splitExtinf(body: string): { attributes: string; name: string } {
-  let quote = '';
-  for (let index = 0; index < body.length; index += 1) {
-    const char = body[index];
-    if (quote) {
-      if (char === quote) quote = '';
-    } else if (char === '"') {
-      quote = char;
-    } else if (char === ',') {
-      return { attributes: body.slice(0, index), name: body.slice(index + 1).trim() };
-    }
+  let position = 0;
+  for (;;) {
+    const comma = body.indexOf(',', position);
+    if (comma < 0) break;
+    const quote = body.indexOf('"', position);
+    if (quote < 0 || comma < quote) return { attributes: body.slice(0, comma), name: body.slice(comma + 1).trim() };
+    const closing = body.indexOf('"', quote + 1);
+    if (closing < 0) break;
+    position = closing + 1;
   }
   // An unclosed quote swallowed the comma: the name is what follows the last comma.
   const last = body.lastIndexOf(',');

@@ -1,0 +1,162 @@
+// Playlist import and the channel list, measured side by side.
+//
+//   npx tsc -b media-service && node bench/playlist-import.mjs [--entries 100000] [--runs 3] [--queries 200]
+//
+// The test provider serves its generated benchmark playlist over loopback HTTP. Each phase runs in a
+// process of its own, so that peak memory is that phase's alone:
+//   scan    a bare download of the playlist that only counts its lines: the floor an import can reach;
+//   import  POST /m3u/import-url into a fresh service (download, streaming parse, one transaction);
+//   query   GET /channels/ of 300 channels from that library over HTTP, plain, by category and grouped.
+// Goals: import under 2 s and under 300 MB peak memory; the channel list under 20 ms at p95.
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = (file) => path.join(root, 'media-service', 'dist', 'src', file);
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const index = args.indexOf(`--${name}`);
+  return index >= 0 ? args[index + 1] : fallback;
+};
+const ENTRIES = Number(option('entries', 100_000));
+const RUNS = Number(option('runs', 3));
+const QUERIES = Number(option('queries', 200));
+const peakMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+
+async function freePort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function withService(dataDir, work) {
+  const { buildApp } = await import(dist('http/server.js'));
+  const { openDatabase } = await import(dist('store/index.js'));
+  const port = await freePort();
+  const db = openDatabase(path.join(dataDir, 'mirovane.db'));
+  const token = 'bench';
+  const app = await buildApp({ db, dataDir, port, ffmpegPath: '', token, instance: 'bench' });
+  await app.listen({ host: '127.0.0.1', port });
+  const call = (method, url, body) =>
+    fetch(`http://127.0.0.1:${port}/api${url}`, {
+      method,
+      headers: { 'x-iptv-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+  try {
+    return await work(call);
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+async function phaseScan(address) {
+  const started = performance.now();
+  const response = await fetch(address);
+  let lines = 0;
+  for await (const chunk of response.body) {
+    for (let i = 0; i < chunk.length; i += 1) if (chunk[i] === 10) lines += 1;
+  }
+  return { ms: performance.now() - started, lines, peakMb: peakMb() };
+}
+
+async function phaseImport(address, dataDir) {
+  return withService(dataDir, async (call) => {
+    const started = performance.now();
+    const answer = await call('POST', '/m3u/import-url', { url: address, name: 'bench' });
+    const ms = performance.now() - started;
+    if (!answer.ok) throw new Error(`import failed: ${answer.status} ${await answer.text()}`);
+    const { server_id: serverId } = await answer.json();
+    const shape = await (await call('GET', `/servers/${serverId}/shape`)).json();
+    return { ms, channels: shape.live, peakMb: peakMb() };
+  });
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+async function phaseQuery(dataDir) {
+  return withService(dataDir, async (call) => {
+    const results = {};
+    const lists = {
+      plain: '/channels/?server_id=1&limit=300&safe_mode=false',
+      category: '/channels/?server_id=1&limit=300&safe_mode=true&category_id=Bench%20123',
+      grouped: '/channels/?server_id=1&limit=300&safe_mode=true&group=1',
+    };
+    for (const [name, url] of Object.entries(lists)) {
+      const times = [];
+      let count = 0;
+      for (let i = 0; i < QUERIES + 10; i += 1) {
+        const started = performance.now();
+        const answer = await call('GET', url);
+        const body = await answer.json();
+        if (i >= 10) times.push(performance.now() - started);
+        count = body.length;
+      }
+      times.sort((a, b) => a - b);
+      results[name] = { median: percentile(times, 50), p95: percentile(times, 95), count };
+    }
+    return { results, peakMb: peakMb() };
+  });
+}
+
+// Asynchronous, since the provider answers from this very process.
+async function inChild(phase, extra) {
+  const { stdout } = await promisify(execFile)(process.execPath, [import.meta.filename, '--phase', phase, ...extra], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  return JSON.parse(stdout.trim().split('\n').pop());
+}
+
+async function main() {
+  const phase = option('phase', undefined);
+  if (phase) {
+    const address = option('address', '');
+    const dataDir = option('dir', '');
+    const result = phase === 'scan' ? await phaseScan(address) : phase === 'import' ? await phaseImport(address, dataDir) : await phaseQuery(dataDir);
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    return;
+  }
+
+  const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
+  const provider = await start();
+  const address = provider.largePlaylistUrl(ENTRIES);
+  const dirs = [];
+  try {
+    console.log(`playlist of ${ENTRIES} entries, ${RUNS} runs, each phase in its own process\n`);
+    const scans = [];
+    const imports = [];
+    let lastDir = '';
+    for (let run = 0; run < RUNS; run += 1) {
+      scans.push(await inChild('scan', ['--address', address]));
+      lastDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-playlist-'));
+      dirs.push(lastDir);
+      imports.push(await inChild('import', ['--address', address, '--dir', lastDir]));
+    }
+    const median = (list, key) => [...list].map((item) => item[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const scanMs = median(scans, 'ms');
+    const importMs = median(imports, 'ms');
+    console.log(`bare line scan   ${scanMs.toFixed(0).padStart(6)} ms  (${scans[0].lines} lines)  peak ${Math.max(...scans.map((s) => s.peakMb))} MB`);
+    console.log(`import           ${importMs.toFixed(0).padStart(6)} ms  (${imports[0].channels} channels)  peak ${Math.max(...imports.map((i) => i.peakMb))} MB`);
+    console.log(`import / scan    ${(importMs / scanMs).toFixed(1).padStart(6)} x`);
+    console.log(`goal: import under 2000 ms and 300 MB peak: ${importMs < 2000 && Math.max(...imports.map((i) => i.peakMb)) < 300 ? 'met' : 'NOT met'}\n`);
+
+    const query = await inChild('query', ['--dir', lastDir]);
+    for (const [name, figures] of Object.entries(query.results)) {
+      console.log(`GET /channels/ ${name.padEnd(9)} ${figures.count} channels  median ${figures.median.toFixed(2)} ms  p95 ${figures.p95.toFixed(2)} ms`);
+    }
+    const worst = Math.max(...Object.values(query.results).map((figures) => figures.p95));
+    console.log(`goal: the channel list under 20 ms at p95: ${worst < 20 ? 'met' : 'NOT met'}`);
+  } finally {
+    await provider.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
