@@ -1,11 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import './app/styles/index.css';
+import { boot } from './app';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main className="boot">Mirovane</main>
-    </StrictMode>,
-  );
-}
+// A failed boot leaves the window empty on the main window's own background; the page says nothing.
+boot().catch(() => undefined);

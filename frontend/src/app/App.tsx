@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { remoteNavigation } from '../navigation';
+import { useProfileStore } from '../profiles';
+import { ProfileChooser } from '../profiles/chooser';
+import type { Profile } from '../profiles';
+import { mediaServiceClient } from '../service';
+import type { Server } from '../service';
+import { useSettingsOnDocument } from '../settings';
+import { SetupScreen } from '../setup';
+import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
+import { AppShell } from './AppShell';
+import { layoutParts } from './layout-parts';
+import { NoticeStack } from './NoticeStack';
+import { RequiredUpdateScreen } from './RequiredUpdateScreen';
+import { chooseScreen, chooserWanted } from './screen-choice';
+import { UpdateBanner } from './UpdateBanner';
+
+/** What every drawing of the page needs: the document follows the theme and subtitle settings. */
+function useAppWideSetup(): void {
+  useSettingsOnDocument();
+}
+const appWideSetup = useAppWideSetup;
+
+/** The sources answer decides whether this is a first run; a failure counts as one. */
+function loadSources(isGone: () => boolean, settled: () => void): void {
+  mediaServiceClient.get<unknown>('/servers/').then(
+    ({ data }) => {
+      if (isGone()) return;
+      const ui = useUiStore.getState();
+      const servers = Array.isArray(data) ? (data as Server[]) : [];
+      ui.setServers(servers);
+      ui.setConnected(servers.length > 0);
+      const first = servers[0];
+      if (first && !servers.some((server) => server.id === ui.activeServerId)) ui.setActiveServer(first.id);
+      settled();
+    },
+    () => {
+      if (isGone()) return;
+      useUiStore.getState().setConnected(false);
+      settled();
+    },
+  );
+}
+
+function loadProfiles(isGone: () => boolean): void {
+  mediaServiceClient.get<unknown>('/profiles/').then(
+    ({ data }) => {
+      if (!isGone() && Array.isArray(data)) useProfileStore.getState().setProfiles(data as Profile[]);
+    },
+    () => undefined,
+  );
+  useProfileStore.getState().loadParental().catch(() => undefined);
+}
+
+/**
+ * Another profile must never see the last one's cached lists: the cache is dropped the moment the
+ * active profile changes away from one, before any screen draws for the next.
+ */
+function dropCacheOnProfileChange(): () => void {
+  let lastSeen = useProfileStore.getState().activeProfile?.id ?? null;
+  return useProfileStore.subscribe((state) => {
+    const id = state.activeProfile?.id ?? null;
+    if (id === lastSeen) return;
+    if (lastSeen !== null) dropRequestCache();
+    lastSeen = id;
+  });
+}
+
+/** The page's root: loads the sources and profiles, then shows one whole-window screen. */
+export function App() {
+  remoteNavigation();
+  appWideSetup();
+  const [loading, setLoading] = useState(true);
+  const latched = useRef(false);
+  const blocked = useUpdateStateStore((s) => s.blocked);
+  const required = useUpdateStateStore((s) => s.required);
+  const phase = useUpdateStateStore((s) => s.phase);
+  const isConnected = useUiStore((s) => s.isConnected);
+  const activeProfile = useProfileStore((s) => s.activeProfile);
+  const chooserRequested = useProfileStore((s) => s.chooserRequested);
+  const profileConfirmed = useProfileStore((s) => s.profileConfirmed);
+  const profileCount = useProfileStore((s) => s.profiles.length);
+  const anyPin = useProfileStore((s) => s.parental.some((entry) => entry.has_pin));
+
+  useEffect(() => useUpdateStateStore.getState().watch(), []);
+  useEffect(() => dropCacheOnProfileChange(), []);
+  useEffect(() => {
+    let gone = false;
+    const isGone = () => gone;
+    loadSources(isGone, () => setLoading(false));
+    loadProfiles(isGone);
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const chooser = chooserWanted({
+    hasActiveProfile: activeProfile !== null,
+    chooserRequested,
+    profileConfirmed,
+    profileCount,
+    anyPin,
+    latched: latched.current,
+  });
+  const screen = chooseScreen({ update: { blocked, required, phase }, loading, isConnected, chooser });
+  if (screen === 'layout' && activeProfile !== null) latched.current = true;
+
+  switch (screen) {
+    case 'required-update':
+      return <RequiredUpdateScreen />;
+    case 'nothing':
+      return null;
+    case 'setup':
+      return <SetupScreen />;
+    case 'chooser':
+      return <ProfileChooser />;
+    case 'layout': {
+      const WatchGuardDialog = layoutParts().watchGuardDialog;
+      return (
+        <>
+          <AppShell />
+          <UpdateBanner />
+          <NoticeStack />
+          {WatchGuardDialog && <WatchGuardDialog />}
+        </>
+      );
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initLanguage, storedLanguage } from '../i18n';
+import { agreeActiveProfile } from '../profiles';
+import { connectMediaService } from '../service';
+import { plugSettingsIntoNavigation } from '../settings';
+import { requestCache } from '../state';
+import { App } from './App';
+
+/**
+ * The start-up step between the language and the first screen: the client learns the service's
+ * address and token before any screen asks for data, and the profile store then agrees the active
+ * profile with the service in the background.
+ */
+export async function bootSetup(): Promise<void> {
+  await connectMediaService();
+  plugSettingsIntoNavigation();
+  void agreeActiveProfile();
+}
+
+/** The page's entry. A failure leaves the window empty, on the main window's dark background. */
+export async function boot(): Promise<void> {
+  await initLanguage(storedLanguage());
+  await bootSetup();
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <QueryClientProvider client={requestCache}>
+        <App />
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}
