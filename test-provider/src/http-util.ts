@@ -91,6 +91,15 @@ export async function sendGenerated(req: IncomingMessage, res: ServerResponse, c
   await (gzip ? pipeline(source, createGzip({ level: 1 }), res) : pipeline(source, res)).catch(() => undefined);
 }
 
+/**
+ * Runs `fn` when the response closes, or at once when the client has already gone: a listener
+ * added after the fact would never run, and a line slot it was to free would stay taken.
+ */
+export function onClose(res: ServerResponse, fn: () => void): void {
+  if (res.destroyed || !res.socket || res.socket.destroyed) fn();
+  else res.once('close', fn);
+}
+
 /** Writes a chunk and resolves when the socket can take more (or has closed). */
 export function writeWithBackpressure(res: ServerResponse, chunk: Buffer): Promise<void> {
   if (res.destroyed || res.writableEnded) return Promise.resolve();

@@ -9,7 +9,7 @@ import { parseCatchupStart } from './clock.js';
 import { HLS_LINGER_MS } from './connections.js';
 import type { ProviderContext } from './context.js';
 import type { Fault } from './faults.js';
-import { CONTENT_TYPES, sendFile, sendText, writeWithBackpressure } from './http-util.js';
+import { CONTENT_TYPES, onClose, sendFile, sendText, writeWithBackpressure } from './http-util.js';
 import { Children } from './media/children.js';
 import { cueFile, firstVideoPts, masterPlaylist, parseCueFileName, subtitlePlaylist, subtitlePlaylistName } from './media/live-subtitles.js';
 import { archiveEncoder } from './media/live.js';
@@ -81,7 +81,7 @@ function redirected(ctx: ProviderContext, res: ServerResponse, p: Parsed, accoun
 }
 
 export async function streamLiveTs(ctx: ProviderContext, res: ServerResponse, channel: LiveChannel, fs: Fault[], release: (() => void) | null): Promise<void> {
-  res.once('close', () => release?.());
+  onClose(res, () => release?.());
   res.writeHead(200, { 'Content-Type': TS_TYPE, 'Cache-Control': 'no-store' });
   const open = (): boolean => !res.destroyed && !res.writableEnded && !ctx.parts.lifetime.aborted;
   // The cut counts from the first picture sent, not from the encoder's start-up.
@@ -96,7 +96,7 @@ export async function streamLiveTs(ctx: ProviderContext, res: ServerResponse, ch
 
 async function streamArchive(ctx: ProviderContext, res: ServerResponse, channel: LiveChannel, start: number, seconds: number, fs: Fault[], release: (() => void) | null): Promise<void> {
   const child = await archiveEncoder(ctx.parts.children, channel, ctx.parts.scratch, ctx.clockOffset(start), Math.max(1, Math.round(seconds)));
-  res.once('close', () => {
+  onClose(res, () => {
     release?.();
     void Children.end(child);
   });
@@ -203,7 +203,7 @@ export async function handleVod(ctx: ProviderContext, req: IncomingMessage, res:
   if (redirected(ctx, res, p, account)) return;
   const release = admitStream(ctx, res, account, `${kind}:${p.facts.itemId}`, fs, VOD_LINGER_MS);
   if (!release) return;
-  res.once('close', release);
+  onClose(res, release);
   const filePath = await ctx.parts.library.video(recipe);
   armCut(res, fs);
   await sendFile(req, res, filePath, CONTENT_TYPES[`.${ext}`] ?? 'application/octet-stream');
