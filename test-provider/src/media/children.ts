@@ -16,6 +16,8 @@ export class Children {
     const child = spawn(this.ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
       stdio: ['ignore', stdout, 'pipe'],
     });
+    // Always drained: a full stderr pipe would stall a long-running encoder.
+    child.stderr?.resume();
     this.running.add(child);
     child.once('exit', () => this.running.delete(child));
     child.once('error', () => this.running.delete(child));
