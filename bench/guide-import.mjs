@@ -9,7 +9,8 @@
 //   reads   the guide grid of 300 channels x 3 hours and now playing of 300 channels, through the HTTP routes.
 // Goals: import within 3x the bare parse and under 250 MB peak memory; each read under 30 ms at p95.
 
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,7 +67,8 @@ function benchChannels(count) {
   }));
 }
 
-// The guide comes over loopback HTTP through the platform's fetch, as it does from a provider.
+// The guide comes over loopback HTTP through the platform's fetch, as it does from a provider; the
+// server runs in the parent process, so its buffers do not count in the import's memory.
 async function serveGuide(file) {
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/xml' });
@@ -124,9 +126,8 @@ async function openService(dataDir, address = '') {
   return { app, db, call, jobs: () => jobs };
 }
 
-async function phaseImport(dataDir) {
-  const provider = await serveGuide(guideFile);
-  const service = await openService(dataDir, provider.address);
+async function phaseImport(dataDir, address) {
+  const service = await openService(dataDir, address);
   const started = performance.now();
   const answer = await service.call('POST', '/epg/auto-import?server_id=1&force=true');
   if (answer.json().status !== 'started') throw new Error(`import did not start: ${answer.body}`);
@@ -134,7 +135,6 @@ async function phaseImport(dataDir) {
   const ms = performance.now() - started;
   await service.app.close();
   service.db.close();
-  await provider.close();
   return { ms, peak_mb: peakMb(), programmes: result.programmes, status: result.status };
 }
 
@@ -170,11 +170,15 @@ async function phaseReads(dataDir) {
   return { grid, now_playing: nowPlaying };
 }
 
-function inChild(phase, dataDir) {
-  const output = execFileSync(process.execPath, [import.meta.filename, '--phase', phase, '--dir', dataDir, '--channels', String(CHANNELS), '--programmes', String(PER_CHANNEL)], {
-    encoding: 'utf8',
+// Asynchronous, so the parent's guide server keeps answering while the child runs.
+async function inChild(phase, dataDir, address = '') {
+  const child = spawn(process.execPath, [import.meta.filename, '--phase', phase, '--dir', dataDir, '--address', address, '--channels', String(CHANNELS), '--programmes', String(PER_CHANNEL)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (text) => (output += text));
+  const [code] = await once(child, 'exit');
+  if (code !== 0) throw new Error(`the ${phase} phase failed (${code})`);
   return JSON.parse(output.trim().split('\n').at(-1));
 }
 
@@ -185,7 +189,8 @@ async function main() {
   if (phaseIndex >= 0) {
     const phase = args[phaseIndex + 1];
     const dataDir = args[args.indexOf('--dir') + 1];
-    const result = phase === 'parse' ? await phaseParse() : phase === 'import' ? await phaseImport(dataDir) : await phaseReads(dataDir);
+    const address = args[args.indexOf('--address') + 1];
+    const result = phase === 'parse' ? await phaseParse() : phase === 'import' ? await phaseImport(dataDir, address) : await phaseReads(dataDir);
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return;
   }
@@ -198,15 +203,20 @@ async function main() {
   const parses = [];
   const imports = [];
   let reads;
-  for (let run = 0; run < RUNS; run += 1) {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-'));
-    try {
-      parses.push(inChild('parse', dataDir));
-      imports.push(inChild('import', dataDir));
-      if (run === RUNS - 1) reads = inChild('reads', dataDir);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+  const server = await serveGuide(guideFile);
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-'));
+      try {
+        parses.push(await inChild('parse', dataDir));
+        imports.push(await inChild('import', dataDir, server.address));
+        if (run === RUNS - 1) reads = await inChild('reads', dataDir);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
+  } finally {
+    await server.close();
   }
 
   const parseMs = median(parses.map((r) => r.ms));

@@ -2,14 +2,12 @@ import { log, redact } from '../log.js';
 import type { Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
 import { rebuildChannelMap, pruneExpired } from './maintenance.js';
-import { nameKey } from './channel-match.js';
-import { ProgrammeSequencer } from './programme-sequencer.js';
+import { ImportCancelled, parseGuide, type ParseOutcome } from './parse-guide.js';
 import type { GuideRepository, ProgrammeRow } from './repository.js';
-import { GuideFormatError, readXmltv } from './xmltv-reader.js';
+import { GuideFormatError } from './xmltv-reader.js';
 
 /** A guide of 100 MB and more comes in slowly from some providers; the job runs in the background. */
 export const GUIDE_DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
-const BATCH_ROWS = 20_000;
 
 export type StartOutcome = 'started' | 'already_present';
 
@@ -18,12 +16,6 @@ export interface ImportResult {
   /** 'ok', or why the guide could not be read: a provider failure or a format reason. */
   reason: string;
   programmes: number;
-}
-
-class ImportCancelled extends Error {
-  constructor() {
-    super('The guide import was cancelled');
-  }
 }
 
 /**
@@ -79,27 +71,27 @@ export class GuideJobs {
     // With nothing to keep, the new guide is shown as it arrives, so coverage turns at the first batch.
     if (!oldHasData) repo.setState(serverId, gen, 0, this.clock());
 
-    let batch: ProgrammeRow[] = [];
     let stored = 0;
     let maxLength = 0;
     const seen = new Set<string>();
-    const flush = () => {
-      if (batch.length === 0) return;
-      stored += repo.insertProgrammes(gen, batch, false);
-      if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
-      batch = [];
-    };
-    const sequencer = new ProgrammeSequencer((row) => {
-      if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
-      seen.add(row.guide_id);
-      batch.push(row);
-      if (batch.length >= BATCH_ROWS) flush();
-    });
-
+    const unsettled = new Set<string>();
     const failures: string[] = [];
     for (const address of addresses) {
+      // A channel that an earlier address listed too has rows of two guides to settle against each other.
+      const earlier = new Set(seen);
+      const store = (rows: ProgrammeRow[]) => {
+        for (const row of rows) {
+          if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
+          if (earlier.has(row.guide_id)) unsettled.add(row.guide_id);
+          seen.add(row.guide_id);
+        }
+        stored += repo.insertProgrammes(gen, rows, false);
+        if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
+      };
       try {
-        await this.readAddress(address, gen, sequencer);
+        const outcome = await this.readAddress(address, store);
+        repo.insertNames(gen, outcome.names);
+        for (const guideId of outcome.unsettled) unsettled.add(guideId);
       } catch (error) {
         if (error instanceof ImportCancelled) {
           failures.push('cancelled');
@@ -110,9 +102,7 @@ export class GuideJobs {
         log.info(`[guide] ${redact(address)} was not imported: ${reason}`);
       }
     }
-    sequencer.finish();
-    flush();
-    for (const guideId of sequencer.unsettled) repo.settleChannel(gen, guideId);
+    for (const guideId of unsettled) repo.settleChannel(gen, guideId);
 
     const now = this.clock();
     const nothingRead = failures.length === addresses.length;
@@ -139,32 +129,17 @@ export class GuideJobs {
     return { status, reason, programmes: stored };
   }
 
-  private async readAddress(address: string, gen: number, sequencer: ProgrammeSequencer): Promise<void> {
+  private async readAddress(address: string, store: (rows: ProgrammeRow[]) => void): Promise<ParseOutcome> {
     const signal = this.controller.signal;
-    const names: { name_key: string; guide_id: string }[] = [];
-    await this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS, signal }, async (response) => {
+    return this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS, signal }, async (response) => {
       if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
-      const body = response.body as unknown as AsyncIterable<Uint8Array>;
       try {
-        await readXmltv(body, {
-          channel: (entry) => {
-            for (const name of entry.names) {
-              const key = nameKey(name);
-              if (key) names.push({ name_key: key, guide_id: entry.id });
-            }
-          },
-          programme: (entry) => {
-            if (signal.aborted) throw new ImportCancelled();
-            sequencer.add(entry);
-          },
-          skipped: (channel, start) => sequencer.boundary(channel, start),
-        });
+        return await parseGuide(response.body as unknown as AsyncIterable<Uint8Array>, store, signal);
       } catch (error) {
         await response.body.cancel().catch(() => undefined);
         throw error;
       }
     });
-    this.repo.insertNames(gen, names);
   }
 }
 

@@ -11,12 +11,14 @@ import type { ProgrammeRow } from './repository.js';
 export class ProgrammeSequencer {
   readonly unsettled = new Set<string>();
   private readonly held = new Map<string, GuideProgrammeEntry>();
+  private current = '';
 
   constructor(private readonly emit: (row: ProgrammeRow) => void) {}
 
   add(entry: GuideProgrammeEntry): void {
     // A programme that ends before it starts carries no time on air and must not cut its neighbour.
     if (entry.stop !== null && entry.stop <= entry.start) return;
+    if (entry.channel !== this.current) this.leave(entry.channel);
     const held = this.held.get(entry.channel);
     if (!held) {
       this.hold(entry);
@@ -49,12 +51,19 @@ export class ProgrammeSequencer {
     this.held.clear();
   }
 
-  // A text cut from the parser's input keeps that whole piece of input alive; the last programme of every
-  // channel waits here until the guide ends, so it keeps copies of its own instead.
   private hold(entry: GuideProgrammeEntry): void {
-    entry.title = detached(entry.title);
-    entry.description = detached(entry.description);
     this.held.set(entry.channel, entry);
+  }
+
+  // A text cut from the parser's input keeps that whole piece of input alive. The programme held for a
+  // channel the guide has moved away from may wait until the guide ends, so it keeps copies of its own.
+  private leave(next: string): void {
+    const left = this.held.get(this.current);
+    if (left) {
+      left.title = detached(left.title);
+      left.description = detached(left.description);
+    }
+    this.current = next;
   }
 
   private release(entry: GuideProgrammeEntry, nextStart: number | null): void {

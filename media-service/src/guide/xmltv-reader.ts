@@ -44,6 +44,10 @@ export function detached(text: string): string {
   return text.length < 13 ? text : (text + ' ').slice(0, -1);
 }
 
+const LINE_BREAKS = /[\t\n\r]| {2}/;
+/** Titles and names are single lines; most already are, so the replacement runs only where needed. */
+const oneLine = (text: string) => (LINE_BREAKS.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
+
 const LENGTH_UNIT_SECONDS: Readonly<Record<string, number>> = { seconds: 1, minutes: 60, hours: 3600 };
 
 /**
@@ -62,6 +66,16 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
   let capture: 'title' | 'desc' | 'length' | 'display-name' | null = null;
   let lengthUnit = 60;
   let text = '';
+  // Each channel id is kept once, detached from the input; every programme of the channel shares it.
+  const channelIds = new Map<string, string>();
+  const channelIdOf = (raw: string) => {
+    let id = channelIds.get(raw);
+    if (id === undefined) {
+      id = detached(raw.trim());
+      channelIds.set(detached(raw), id);
+    }
+    return id;
+  };
 
   parser.on('error', (error) => {
     // Stray entities and the like are tolerated; only a missing or unclosed root fails the document.
@@ -78,7 +92,7 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
       if (tag.name === 'programme') {
         const attributes = tag.attributes;
         programme = {
-          channel: detached((attributes.channel ?? '').trim()),
+          channel: channelIdOf(attributes.channel ?? ''),
           start: parseXmltvTime(attributes.start),
           stop: parseXmltvTime(attributes.stop),
           lengthSeconds: null,
@@ -111,14 +125,14 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
   parser.on('closetag', () => {
     if (depth === 3 && capture) {
       if (programme) {
-        if (capture === 'title') programme.title = text.replace(/\s+/g, ' ').trim();
+        if (capture === 'title') programme.title = oneLine(text);
         else if (capture === 'desc') programme.description = text.trim();
         else if (capture === 'length') {
           const amount = Number(text.trim());
           programme.lengthSeconds = Number.isFinite(amount) && amount > 0 ? Math.round(amount * lengthUnit) : null;
         }
       } else if (channel && capture === 'display-name') {
-        const name = text.replace(/\s+/g, ' ').trim();
+        const name = oneLine(text);
         if (name) channel.names.push(detached(name));
       }
       capture = null;
