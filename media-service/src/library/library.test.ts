@@ -258,15 +258,19 @@ describe('playlists', () => {
   });
 
   it.each([
-    ['m3u/iptv-org-countries-tr.m3u', 223],
-    ['m3u/iptv-org-index-2021-02.m3u', 4365],
-    ['m3u/synthetic/bom-crlf.m3u', -1],
-  ])('imports the real playlist %s with every entry that has an address', async (file, entries) => {
+    ['m3u/iptv-org-countries-tr.m3u', 223, 0],
+    ['m3u/iptv-org-countries-tr-2021-02.m3u', 66, 0],
+    ['m3u/iptv-org-index-2021-02.m3u', 4365, 0],
+    ['m3u/iptv-org-index-2020-01.m3u', 6990, 0],
+    ['m3u/synthetic/bom-crlf.m3u', 2, 0],
+    ['m3u/synthetic/no-header.m3u', 1, 0],
+    ['m3u/synthetic/attribute-forms.m3u', 22, 2],
+    ['m3u/synthetic/xtream-get-php-m3u_plus.m3u', 2, 2],
+  ])('imports the real playlist %s with every entry that has an address', async (file, live, movies) => {
     const created = await json<{ server_id: number }>('POST', '/m3u/import-url', { url: provider.testdataUrl(file), name: file });
     expect(created.status).toBe(200);
     const shape = await json<{ live: number; movies: number }>('GET', `/servers/${created.body.server_id}/shape`);
-    if (entries > 0) expect(shape.body.live + shape.body.movies).toBeGreaterThanOrEqual(entries - 60);
-    else expect(shape.body.live).toBeGreaterThan(0);
+    expect(shape.body).toEqual({ live, movies, series: 0 });
   });
 
   it('refuses what is no playlist, and a provider error, leaving no source behind', async () => {

@@ -71,8 +71,9 @@ export function playlistDownloadError(error: unknown): Error {
 
 const entryKey = (url: string, name: string) => `${url}\n${name}`;
 
-// Entries under the account paths of an Xtream playlist (get.php) are films and episodes, not channels.
-const VOD_PATH = /\/(movie|series)\//i;
+// Entries under the account paths of an Xtream playlist (get.php: /movie/{user}/{password}/{id}.{ext}) are
+// films and episodes, not channels.
+const VOD_PATH = /\/(movie|series)\/[^/]+\/[^/]+\/\d+\.[a-z0-9]{2,5}$/i;
 
 function categoryList(groups: Map<string, CategoryRecord>, group: string): string {
   const id = group.trim();
@@ -93,16 +94,18 @@ export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<st
   const header = parsed.header.attributes;
   let nextId = 0;
   for (const id of knownIds.values()) nextId = Math.max(nextId, id);
-  const seen = new Set<string>();
+  const seen = new Map<string, number>();
   const live = new Map<string, CategoryRecord>();
   const vod = new Map<string, CategoryRecord>();
   const result: PlaylistLibrary = { liveCategories: [], channels: [], filmCategories: [], films: [], guideAddresses: guideAddressesOf(parsed.header) };
   const guides = new Set(result.guideAddresses);
 
   for (const entry of parsed.entries) {
-    const key = entryKey(entry.url, entry.name);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    // Repeats are kept (a list may name one address twice on purpose); the n-th repeat keeps the n-th id.
+    const base = entryKey(entry.url, entry.name);
+    const repeat = seen.get(base) ?? 0;
+    seen.set(base, repeat + 1);
+    const key = `${base}\n${repeat}`;
     let streamId = knownIds.get(key);
     if (streamId === undefined) streamId = ++nextId;
     const attrs = entry.attributes;
@@ -110,7 +113,7 @@ export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<st
     const perChannelGuide = attrs['tvg-url'] ?? '';
     if (/^https?:\/\//i.test(perChannelGuide)) guides.add(perChannelGuide);
 
-    if (VOD_PATH.test(entry.url) || attrs.media === 'true') {
+    if (VOD_PATH.test(entry.url.split(/[?#]/)[0] ?? '') || attrs.media === 'true') {
       const categoryId = categoryList(vod, entry.group);
       result.films.push({
         stream_id: streamId, name: entry.name, stream_icon: logo, backdrop: '', rating: 0, category_id: categoryId, added: 0,
@@ -175,14 +178,20 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
     throw new ServiceError(422, 'playlist.not_a_playlist');
   }
   // An entry is known by its address and name, both kept with the channel or film it became.
-  const known = new Map(
-    db
-      .prepare<[number, number], { direct_source: string; name: string; stream_id: number }>(
-        'SELECT direct_source, name, stream_id FROM channels WHERE server_id = ? UNION ALL SELECT direct_source, name, stream_id FROM films WHERE server_id = ?',
-      )
-      .all(serverId, serverId)
-      .map((row) => [entryKey(row.direct_source, row.name), row.stream_id]),
-  );
+  const known = new Map<string, number>();
+  const repeats = new Map<string, number>();
+  const kept = db
+    .prepare<[number, number], { direct_source: string; name: string; stream_id: number }>(
+      `SELECT direct_source, name, stream_id FROM (SELECT direct_source, name, stream_id, position, 0 AS kind FROM channels WHERE server_id = ?
+       UNION ALL SELECT direct_source, name, stream_id, position, 1 AS kind FROM films WHERE server_id = ?) ORDER BY kind, position`,
+    )
+    .all(serverId, serverId);
+  for (const row of kept) {
+    const base = entryKey(row.direct_source, row.name);
+    const repeat = repeats.get(base) ?? 0;
+    repeats.set(base, repeat + 1);
+    known.set(`${base}\n${repeat}`, row.stream_id);
+  }
   const library = playlistLibrary(parsed, known);
   const store = libraryStore(db);
   const servers = serversRepository(db);
