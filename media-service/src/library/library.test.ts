@@ -83,6 +83,28 @@ describe('Xtream accounts', () => {
     }
   });
 
+  it.each([
+    ['http://host.example:8080/get.php?username=u&password=p&type=m3u_plus', 'xtream'],
+    ['http://u:p@host.example:8080', 'xtream'],
+    ['host.example:8080/player_api.php?username=u&password=p', 'xtream'],
+    ['https://lists.example/tr.m3u', 'm3u'],
+    ['http://host.example/get.php?username=u', 'm3u'],
+  ])('detects %s as %s by its form', async (address, kind) => {
+    expect((await json('POST', '/sources/detect', { address })).body).toEqual({ kind });
+  });
+
+  it('connects one account address and imports one playlist address', async () => {
+    const account = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.m3uUrl('single') });
+    expect(account.body.kind).toBe('xtream');
+    const { connectionLimit } = await import('./index.js');
+    expect(connectionLimit(service.db, account.body.server_id)).toBe(1);
+    const wrong = await json<{ code: string }>('POST', '/sources/connect', { address: `${provider.url}/get.php?username=single&password=wrong` });
+    expect(wrong.body.code).toBe('source.credentials_refused');
+    const list = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.testdataUrl('m3u/iptv-org-countries-tr.m3u') });
+    expect(list.body.kind).toBe('m3u');
+    expect((await json<{ live: number }>('GET', `/servers/${list.body.server_id}/shape`)).body.live).toBe(223);
+  });
+
   it('keeps an expired account as a source that is not active, with its connection limit', async () => {
     const id = await connectAndSync('expired');
     const [server] = (await json<Array<{ is_active: boolean }>>('GET', '/servers/')).body;
