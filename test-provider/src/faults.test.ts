@@ -70,6 +70,10 @@ describe('fault switches', () => {
     t = Date.now();
     await fetch(`${login()}&action=get_live_categories`);
     expect(Date.now() - t).toBeLessThan(700);
+    // A form POST is delayed the same way.
+    t = Date.now();
+    await fetch(`${provider.url}/player_api.php`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'demo-pass', action: 'get_vod_streams' }) });
+    expect(Date.now() - t).toBeGreaterThanOrEqual(700);
   });
 
   it('holds a timed-out request open without answering', async () => {

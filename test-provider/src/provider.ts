@@ -127,7 +127,8 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
 
     const fs = faults.matching(p.facts);
     const gone = new AbortController();
-    req.once('close', () => { if (!res.writableEnded) gone.abort(); });
+    // Before the answer, the response closes only when the client went away.
+    res.once('close', () => { if (!res.writableEnded) gone.abort(); });
     const delay = fs.reduce((sum, f) => sum + (f.kind === 'slow' ? f.delayMs : 0), 0);
     if (delay > 0) await sleep(delay, AbortSignal.any([gone.signal, lifetime.signal]));
     if (res.destroyed) return;
