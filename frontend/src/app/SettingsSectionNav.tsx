@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { useTranslator } from '../i18n';
 import { lowerForInterfaceLocale } from './lower-case';
+import { SidebarSearch } from './SidebarSearch';
 
 interface Section {
   id: string;
@@ -134,14 +135,7 @@ export function SettingsSectionNav({ scope }: { scope?: RefObject<HTMLElement | 
 
   return (
     <div className="settings-nav" role="navigation" aria-label={t('settings.sections')} ref={list}>
-      <input
-        type="search"
-        className="sidebar-search"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        placeholder={t('settings.search')}
-        aria-label={t('settings.search')}
-      />
+      <SidebarSearch value={search} onChange={setSearch} label={t('settings.search')} />
       <div className="sidebar-entries">
         {listed.map((section) => (
           <button

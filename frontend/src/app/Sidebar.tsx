@@ -8,6 +8,7 @@ import type { CategoryType } from '../service';
 import { hiddenCategoriesFor, isHiddenCategory, useUiStore } from '../state';
 import type { Tab } from '../state';
 import { lowerTurkish } from './lower-case';
+import { SidebarSearch } from './SidebarSearch';
 import { SettingsSectionNav } from './SettingsSectionNav';
 
 /** A category as the media service lists it. */
@@ -74,14 +75,7 @@ function CategoryList({ type, search, onSearch }: { type: CategoryType; search: 
   return (
     <>
       <h2 className="sidebar-title">{t('nav.categories')}</h2>
-      <input
-        type="search"
-        className="sidebar-search"
-        value={search}
-        onChange={(event) => onSearch(event.target.value)}
-        placeholder={t('sidebar.search_category')}
-        aria-label={t('sidebar.search_category')}
-      />
+      <SidebarSearch value={search} onChange={onSearch} label={t('sidebar.search_category')} />
       <div className="sidebar-entries">
         <Entry selected={selected === ''} onPress={() => choose('')}>{t('sidebar.all')}</Entry>
         {shown.map((category) => (
