@@ -82,7 +82,7 @@ describe('the packaged app under the headless Chromium host', () => {
 
     // The window's own close button quits the app, and the service goes with it.
     await page.evaluate(() => window.desktopBridge.close());
-    expect(await app.stop(null)).toBe(0);
+    expect(await app.stop(null), app.output()).toBe(0);
     expect(processesWithInstance(health.instance)).toEqual([]);
   });
 });
@@ -94,7 +94,7 @@ describe('a signal to the shell', () => {
       await app.mainPage();
       const health = (await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).json()) as { instance: string };
       expect(processesWithInstance(health.instance)).toHaveLength(1);
-      expect(await app.stop('SIGTERM')).toBe(0);
+      expect(await app.stop('SIGTERM'), app.output()).toBe(0);
       expect(processesWithInstance(health.instance)).toEqual([]);
       expect(app.output()).toContain('[backend] [service] SIGTERM: stopping');
     } finally {

@@ -241,6 +241,8 @@ const isEntry =
   (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename);
 
 if (isEntry) {
+  // As under Electron, a stray failure is logged; it must not take the shell down without its quit sequence.
+  process.on('unhandledRejection', (reason) => console.error('[shell] Unhandled failure:', reason));
   const { loadHost } = await import('./host/select.js');
   createShell({ host: await loadHost(process.env) });
 }

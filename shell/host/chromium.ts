@@ -274,11 +274,12 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     async load(address: string): Promise<boolean> {
       const opened = await this.ready;
       if (!opened) return false;
-      if (this.options.kind === 'main') {
-        this.ownAddress = address;
-        await opened.context.addInitScript({ content: bridgeInitScript(address) });
-      }
+      // The browser may go away at any step (a quit while loading); the load then settles to false.
       try {
+        if (this.options.kind === 'main') {
+          this.ownAddress = address;
+          await opened.context.addInitScript({ content: bridgeInitScript(address) });
+        }
         await opened.page.goto(address, { waitUntil: 'load' });
         console.log(`[chromium] Opened the ${this.options.kind} window`);
         this.fire('ready-to-show');
@@ -367,7 +368,10 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       windows.delete(this);
       if (this.temporaryProfile) {
         const profile = this.temporaryProfile;
-        void this.ready.then((opened) => opened?.context.close()).finally(() => rmSync(profile, { recursive: true, force: true }));
+        void this.ready
+          .then((opened) => opened?.context.close())
+          .catch(() => undefined)
+          .finally(() => rmSync(profile, { recursive: true, force: true }));
       }
       this.fire('closed');
       if (windows.size === 0 && !quitting) emit('window-all-closed');
