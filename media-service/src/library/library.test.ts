@@ -186,6 +186,21 @@ describe('the library of an account', () => {
     expect((await list('')).every((c) => c.is_favourite === 0 && c.is_hidden === 0)).toBe(true);
   });
 
+  it("keeps the active profile's locked categories out of lists and single reads", async () => {
+    const profile = await json<{ id: number }>('POST', '/profiles/', { name: 'Ada', avatar_color: '#4EA8DE' });
+    expect((await json('POST', `/profiles/${profile.body.id}/activate`, { pin: null })).status).toBe(200);
+    const locked = await service.api({ method: 'PUT', url: `/profiles/${profile.body.id}/locked-categories`, payload: { server_id: id, type: 'vod', cat_ids: ['20'] } });
+    expect(locked.statusCode).toBe(200);
+    const film = provider.catalogue.films.find((f) => f.categoryId === '20');
+    const list = await json<Array<{ category_id: string }>>('GET', `/movies/?server_id=${id}&safe_mode=false&sort=name&limit=200`);
+    expect(list.body.map((f) => f.category_id)).not.toContain('20');
+    const read = await json<{ code: string }>('GET', `/movies/${film?.streamId}/info?server_id=${id}`);
+    expect([read.status, read.body.code]).toEqual([403, 'parental.locked']);
+    const categories = await json<Array<{ cat_id: string }>>('GET', `/xtream/categories/vod?server_id=${id}&safe_mode=false`);
+    expect(categories.body.map((c) => c.cat_id)).not.toContain('20');
+    expect((await json<Array<{ cat_id: string }>>('GET', `/xtream/categories/vod?server_id=${id}&for_editing=1`)).body.map((c) => c.cat_id)).toContain('20');
+  });
+
   it('lists categories as texts, without adult ones in safe mode, and all of them for locking', async () => {
     const names = async (query: string) => (await json<Array<{ cat_id: string; name: string }>>('GET', `/xtream/categories/live?server_id=${id}${query}`)).body;
     const open = await names('&safe_mode=false');

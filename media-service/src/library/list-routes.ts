@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
+import { forbidden } from '../http/errors.js';
 import { channelMarks, contentFilter } from './content-filter.js';
 import { listChannels } from './channel-query.js';
 import { titleDetails } from './details.js';
@@ -24,7 +25,7 @@ import {
   TitleParams,
 } from './schemas.js';
 import { search, searchFacets } from './search-query.js';
-import { featuredFilms, listFilms, listSeries, sourceShape } from './title-query.js';
+import { featuredFilms, listFilms, listSeries, sourceShape, titleVisible } from './title-query.js';
 
 const CHANNEL_LIMIT = 300;
 const PAGE_LIMIT = 200;
@@ -55,6 +56,11 @@ export function listRoutes(fastify: FastifyInstance, context: ServiceContext): v
     );
   });
 
+  // Reads of one title carry no safe mode; the active profile's rules still hold.
+  const mayRead = (kind: 'movie' | 'series', serverId: number, id: number) => {
+    if (!titleVisible(db, kind, serverId, id, contentFilter(db, { safeMode: false, serverId }))) throw forbidden('parental.locked');
+  };
+
   const titleQuery = (q: { server_id: number; category_id?: string; sort?: 'added' | 'rating' | 'name'; limit?: number; offset?: number; added_since?: number }) => ({
     serverId: q.server_id,
     categoryId: q.category_id ?? '',
@@ -73,25 +79,29 @@ export function listRoutes(fastify: FastifyInstance, context: ServiceContext): v
     return featuredFilms(db, q.server_id, q.limit ?? 20, contentFilter(db, { safeMode: isSet(q.safe_mode), serverId: q.server_id }));
   });
 
-  app.get('/movies/:id/info', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) =>
-    details.filmInfo(request.query.server_id, request.params.id),
-  );
+  app.get('/movies/:id/info', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) => {
+    mayRead('movie', request.query.server_id, request.params.id);
+    return details.filmInfo(request.query.server_id, request.params.id);
+  });
 
-  app.get('/movies/:id', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) =>
-    details.film(request.query.server_id, request.params.id),
-  );
+  app.get('/movies/:id', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) => {
+    mayRead('movie', request.query.server_id, request.params.id);
+    return details.film(request.query.server_id, request.params.id);
+  });
 
   app.get('/series/', { schema: { querystring: TitleListQuery, response: { 200: Type.Array(SeriesItemSchema) } } }, async (request) =>
     listSeries(db, titleQuery(request.query), contentFilter(db, { safeMode: isSet(request.query.safe_mode), serverId: request.query.server_id })),
   );
 
-  app.get('/series/:id', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) =>
-    details.seriesInfo(request.query.server_id, request.params.id),
-  );
+  app.get('/series/:id', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: TitleInfoSchema } } }, async (request) => {
+    mayRead('series', request.query.server_id, request.params.id);
+    return details.seriesInfo(request.query.server_id, request.params.id);
+  });
 
-  app.get('/series/:id/episodes', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: Type.Array(EpisodeSchema) } } }, async (request) =>
-    details.episodes(request.query.server_id, request.params.id),
-  );
+  app.get('/series/:id/episodes', { schema: { params: TitleParams, querystring: ServerQuery, response: { 200: Type.Array(EpisodeSchema) } } }, async (request) => {
+    mayRead('series', request.query.server_id, request.params.id);
+    return details.episodes(request.query.server_id, request.params.id);
+  });
 
   app.get('/search/', { schema: { querystring: SearchQuerySchema, response: { 200: Type.Array(SearchHitSchema) } } }, async (request) => {
     const q = request.query;

@@ -72,7 +72,7 @@ export function search(db: Db, query: SearchQuery, filter: ContentFilter): Searc
   // Channels have no genre, year or score: a live search ignores them, a search of everything by them leaves channels out.
   if (query.contentType === 'live' || (query.contentType === undefined && !titleCriteria)) {
     let sql = `SELECT 'live' AS content_type, t.stream_id AS content_id, t.name, t.stream_icon AS poster, 0 AS rating, 0 AS year,
-      '' AS genre, t.category_id, ${rank} AS rank FROM channels t WHERE t.server_id = ?`;
+      '' AS genre, t.category_id, ${rank} AS rank FROM channels t WHERE t.server_id = ? AND t.name <> ''`;
     const params: unknown[] = [...rankParams, query.serverId];
     if (folded) {
       sql += " AND t.search_name LIKE ? ESCAPE '\\'";

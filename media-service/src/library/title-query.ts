@@ -118,3 +118,15 @@ export function listCategories(db: Db, serverId: number, type: 'live' | 'vod' | 
   }
   return statement(db, `${sql} ORDER BY position`).all(...params) as CategoryItem[];
 }
+
+/**
+ * Whether a film or series the library holds may be shown under the filter: a read of one title the
+ * active profile may not see is refused, as its lists leave it out.
+ */
+export function titleVisible(db: Db, kind: 'movie' | 'series', serverId: number, id: number, filter: ContentFilter): boolean {
+  const [table, column, type] = kind === 'movie' ? ['films', 'stream_id', 'vod' as const] : ['series', 'series_id', 'series' as const];
+  const condition = filterCondition(filter, type, 't', true);
+  const known = statement(db, `SELECT 1 AS found FROM ${table} t WHERE t.server_id = ? AND t.${column} = ?`).get(serverId, id);
+  if (!known) return true;
+  return statement(db, `SELECT 1 AS found FROM ${table} t WHERE t.server_id = ? AND t.${column} = ?${condition.sql}`).get(serverId, id, ...condition.params) !== undefined;
+}
