@@ -10,6 +10,7 @@ import { eraseDomain } from '../erase/index.js';
 import { sourcesDomain } from '../sources/index.js';
 import { libraryDomain } from '../library/index.js';
 import { imagesDomain } from '../images/index.js';
+import { streamsDomain } from '../streams/index.js';
 import { guideDomain } from '../guide/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
@@ -26,6 +27,7 @@ export const DOMAINS: readonly Domain[] = [
   sourcesDomain,
   libraryDomain,
   imagesDomain,
+  streamsDomain,
   guideDomain,
   eraseDomain,
 ];

@@ -82,3 +82,27 @@ export function episodeForPlay(db: Db, serverId: number, episodeId: number) {
     )
     .get(serverId, episodeId);
 }
+
+/** What decides whether a profile may play a title: its category, adult mark and age (channels have none). */
+export interface TitleGate {
+  category_id: string;
+  is_adult: number;
+  age: number | null;
+}
+
+export function titleGate(db: Db, serverId: number, type: 'live' | 'movie' | 'episode', id: number): TitleGate | undefined {
+  const sql = {
+    live: 'SELECT category_id, is_adult, NULL AS age FROM channels WHERE server_id = ? AND stream_id = ?',
+    movie: 'SELECT category_id, is_adult, age FROM films WHERE server_id = ? AND stream_id = ?',
+    episode: `SELECT s.category_id, s.is_adult, s.age FROM episodes e JOIN series s ON s.server_id = e.server_id AND s.series_id = e.series_id
+              WHERE e.server_id = ? AND e.ep_id = ?`,
+  }[type];
+  return db.prepare<[number, number], TitleGate>(sql).get(serverId, id);
+}
+
+/** The first episode of a series (its lowest season and number), for reading the series' languages. */
+export function firstEpisodeId(db: Db, serverId: number, seriesId: number): number | undefined {
+  return db
+    .prepare<[number, number], { ep_id: number }>('SELECT ep_id FROM episodes WHERE server_id = ? AND series_id = ? ORDER BY season_num, episode_num LIMIT 1')
+    .get(serverId, seriesId)?.ep_id;
+}

@@ -1,0 +1,136 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { badGateway, forbidden, notFound } from '../http/errors.js';
+import { ProviderError, readCapped, withProviderResponse } from '../sources/index.js';
+import type { Lease, LineBook } from './line.js';
+import type { StreamHeaders } from './provider-address.js';
+import type { Signer } from './signing.js';
+
+/**
+ * A provider's HLS channel played directly: the page gets a signed loopback address, and every
+ * playlist it loads comes back with its references rewritten to signed addresses of this relay, so
+ * the provider's credentialed addresses never reach the page and the CORS rules are ours.
+ */
+
+/** The page reloads a live playlist for as long as it plays, so the first address lives long. */
+export const RELAY_ENTRY_TTL_SECONDS = 12 * 3600;
+const RESOURCE_TTL_SECONDS = 15 * 60;
+const RELAY_LINGER_MS = 10_000;
+const MAX_RELAYS = 64;
+const MAX_RESOURCES = 4000;
+const PLAYLIST_MAX_BYTES = 4 * 1024 * 1024;
+const SEGMENT_MAX_BYTES = 64 * 1024 * 1024;
+const FETCH_TIMEOUT_MS = 10_000;
+
+interface Relay {
+  id: string;
+  serverId: number;
+  headers: StreamHeaders;
+  lease: Lease | undefined;
+  createdAt: number;
+  resources: Map<string, string>;
+}
+
+export interface RelayAnswer {
+  status: number;
+  type: string;
+  body: Buffer | string;
+}
+
+const PLAYLIST_TYPES = /mpegurl|m3u/i;
+const RESOURCE = /^(index|[A-Za-z0-9_-]{22})\.(m3u8|ts|m4s|mp4|aac|vtt|key|bin)$/;
+
+export class HlsRelay {
+  private readonly relays = new Map<string, Relay>();
+
+  constructor(
+    private readonly signer: Signer,
+    private readonly line: LineBook,
+  ) {}
+
+  /** A new relay of one channel's HLS address; the answer is the path the page loads (under /api). */
+  open(serverId: number, upstream: string, headers: StreamHeaders): string {
+    if (this.relays.size >= MAX_RELAYS) {
+      const oldest = [...this.relays.values()].sort((a, b) => a.createdAt - b.createdAt)[0];
+      if (oldest) this.relays.delete(oldest.id);
+    }
+    const id = randomBytes(16).toString('hex');
+    const relay: Relay = { id, serverId, headers, lease: undefined, createdAt: Date.now(), resources: new Map([['index', upstream]]) };
+    this.relays.set(id, relay);
+    const entry = `/streams/relay/${id}/index.m3u8`;
+    return `${entry}?${this.signer.query(entry, RELAY_ENTRY_TTL_SECONDS)}`;
+  }
+
+  /** Forwards one signed request to the provider. */
+  async forward(relayId: string, resource: string, exp: unknown, sig: unknown): Promise<RelayAnswer> {
+    const pathText = `/streams/relay/${relayId}/${resource}`;
+    if (!this.signer.verify(pathText, exp, sig)) throw forbidden('error.generic');
+    const match = RESOURCE.exec(resource);
+    const relay = this.relays.get(relayId);
+    const upstream = match ? relay?.resources.get(match[1] as string) : undefined;
+    if (!relay || !upstream) throw notFound('playback.segment_reference_broken');
+    // Each request holds the line a little while: HLS keeps no connection open to count.
+    if (relay.lease) relay.lease.touch(RELAY_LINGER_MS);
+    else relay.lease = await this.line.takeForPlay(relay.serverId, 'relay', undefined, RELAY_LINGER_MS);
+    const request = { timeoutMs: FETCH_TIMEOUT_MS, headers: requestHeaders(relay.headers) };
+    try {
+      return await withProviderResponse(upstream, request, async (response) => {
+        const type = response.headers.get('content-type') ?? '';
+        const finalUrl = response.url || upstream;
+        if (match?.[2] === 'm3u8' || PLAYLIST_TYPES.test(type)) {
+          const text = (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
+          return { status: 200, type: 'application/vnd.apple.mpegurl', body: this.rewrite(relay, text, finalUrl) };
+        }
+        return { status: 200, type: type || 'application/octet-stream', body: await readCapped(response, SEGMENT_MAX_BYTES) };
+      });
+    } catch (error) {
+      if (error instanceof ProviderError) throw error.status === 404 ? notFound('playback.segment_reference_broken') : badGateway('live.channel_unreachable');
+      throw error;
+    }
+  }
+
+  /** Every reference of a playlist (lines and URI="..." attributes) becomes a signed address of this relay. */
+  private rewrite(relay: Relay, text: string, base: string): string {
+    const local = (reference: string): string => {
+      let absolute: string;
+      try {
+        absolute = new URL(reference, base).toString();
+      } catch {
+        return reference;
+      }
+      if (!/^https?:/i.test(absolute)) return '';
+      const key = createHash('sha256').update(absolute).digest('base64url').slice(0, 22);
+      if (relay.resources.size >= MAX_RESOURCES) relay.resources = new Map([['index', relay.resources.get('index') ?? absolute]]);
+      relay.resources.set(key, absolute);
+      const resource = `${key}.${extensionOf(absolute)}`;
+      const pathText = `/streams/relay/${relay.id}/${resource}`;
+      return `${resource}?${this.signer.query(pathText, RESOURCE_TTL_SECONDS)}`;
+    };
+    return text
+      .split(/\r?\n/)
+      .map((line) => {
+        const trimmed = line.trim();
+        if (!trimmed) return line;
+        if (trimmed.startsWith('#')) return trimmed.replace(/URI="([^"]+)"/g, (_all, uri: string) => `URI="${local(uri)}"`);
+        return local(trimmed);
+      })
+      .join('\n');
+  }
+
+  close(): void {
+    for (const relay of this.relays.values()) relay.lease?.release();
+    this.relays.clear();
+  }
+}
+
+function extensionOf(address: string): string {
+  const pathname = new URL(address).pathname.toLowerCase();
+  const match = /\.(m3u8|ts|m4s|mp4|aac|vtt|key)$/.exec(pathname);
+  return match ? (match[1] as string) : pathname.endsWith('.m3u') ? 'm3u8' : 'bin';
+}
+
+function requestHeaders(headers: StreamHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers.userAgent) out['user-agent'] = headers.userAgent;
+  if (headers.referrer) out.referer = headers.referrer;
+  return out;
+}

@@ -1,0 +1,127 @@
+import { lookup } from 'node:dns/promises';
+import type { ServiceContext } from '../http/domain.js';
+import { forbidden } from '../http/errors.js';
+import { connectionLimit, titleGate } from '../library/index.js';
+import { activeContentRules } from '../profiles/index.js';
+import { currentSettings } from '../settings/index.js';
+import { accountOf, playerApiAddress, providerJson, recordOf, intOf } from '../sources/index.js';
+import { endAllTools } from './ffmpeg.js';
+import { LineBook } from './line.js';
+import { Openings } from './opening.js';
+import { LivePreviews } from './previews.js';
+import { providerStream, sourceOf, type ContentType } from './provider-address.js';
+import { HlsRelay } from './relay.js';
+import { SessionManager } from './sessions.js';
+import { Signer } from './signing.js';
+import { TitleInfo } from './tracks.js';
+
+/** How a source has been playing, from the page's stall and reconnect reports. */
+export interface PlayReports {
+  stalls: number;
+  stalled_ms: number;
+  reconnects: number;
+  last_at: number;
+}
+
+const LINE_STATUS_TIMEOUT_MS = 3500;
+
+/** Everything the stream routes share in one running service: the line, the sessions, the relay, the stills. */
+export class StreamsService {
+  readonly line: LineBook;
+  readonly signer = new Signer();
+  readonly openings = new Openings();
+  readonly sessions: SessionManager;
+  readonly relay: HlsRelay;
+  readonly titles: TitleInfo;
+  readonly previews: LivePreviews;
+  private readonly reports = new Map<number, PlayReports>();
+
+  constructor(readonly context: ServiceContext) {
+    const { db } = context;
+    this.line = new LineBook((serverId) => connectionLimit(db, serverId));
+    this.sessions = new SessionManager({
+      ffmpegPath: context.ffmpegPath,
+      dataDir: context.dataDir,
+      line: this.line,
+      openings: this.openings,
+      pauseBufferMinutes: () => currentSettings(db).pause_buffer_minutes,
+    });
+    this.relay = new HlsRelay(this.signer, this.line);
+    this.titles = new TitleInfo(context.ffmpegPath, this.line);
+    this.previews = new LivePreviews({
+      ffmpegPath: context.ffmpegPath,
+      dataDir: context.dataDir,
+      line: this.line,
+      streamOf: (serverId, streamId) => providerStream(db, serverId, 'live', streamId),
+    });
+  }
+
+  /** A full address of ours that the page loads as a plain media source. */
+  address(pathUnderApi: string): string {
+    return `http://127.0.0.1:${this.context.port}/api${pathUnderApi}`;
+  }
+
+  /** Refuses a title the active profile may not see (its locked categories, a child's limits). */
+  checkAllowed(serverId: number, type: ContentType, id: number): void {
+    const gate = titleGate(this.context.db, serverId, type, id);
+    if (!gate) return;
+    const rules = activeContentRules(this.context.db);
+    const categoryType = type === 'live' ? 'live' : type === 'movie' ? 'vod' : 'series';
+    const locked = rules.lockedCategories(serverId, categoryType).has(gate.category_id);
+    const tooOld = type !== 'live' && rules.ageLimit !== null && (gate.age === null || gate.age > rules.ageLimit);
+    if (locked || (rules.child && gate.is_adult === 1) || tooOld) throw forbidden('parental.locked');
+  }
+
+  /** The connection limit the page is told: the account's own figure (0: not said). */
+  connectionLimit(serverId: number): number {
+    return connectionLimit(this.context.db, serverId);
+  }
+
+  report(sessionId: string | undefined, serverId: number | undefined, body: { stopped_for_ms?: number | undefined; reconnect_attempt?: number | undefined }): void {
+    if (serverId === undefined) return;
+    const entry = this.reports.get(serverId) ?? { stalls: 0, stalled_ms: 0, reconnects: 0, last_at: 0 };
+    if (body.reconnect_attempt !== undefined) entry.reconnects += 1;
+    else {
+      entry.stalls += 1;
+      entry.stalled_ms += Math.max(0, Math.min(body.stopped_for_ms ?? 0, 3600_000));
+    }
+    entry.last_at = Math.floor(Date.now() / 1000);
+    this.reports.set(serverId, entry);
+    void sessionId;
+  }
+
+  reportsOf(serverId: number): PlayReports | undefined {
+    return this.reports.get(serverId);
+  }
+
+  /** The account's own figures, without the connections this service holds (the page asks whether someone else uses the line). */
+  async lineStatus(serverId: number): Promise<{ active_connections: number; max_connections: number }> {
+    const server = sourceOf(this.context.db, serverId);
+    if (server.server_type !== 'xtream') return { active_connections: 0, max_connections: 0 };
+    try {
+      const answer = recordOf(await providerJson(playerApiAddress(accountOf(server)), { timeoutMs: LINE_STATUS_TIMEOUT_MS, retry: { maxRetries: 0, retryDelayMs: 0 }, maxBytes: 1024 * 1024 }));
+      const user = recordOf(answer.user_info);
+      const active = Math.max(0, intOf(user.active_cons, 0) - this.line.inUse(serverId));
+      return { active_connections: active, max_connections: Math.max(0, intOf(user.max_connections, server.max_connections)) };
+    } catch {
+      return { active_connections: 0, max_connections: server.max_connections };
+    }
+  }
+
+  /** Shortens the next start of a channel without holding a provider connection: the name lookup is made now. */
+  async warm(serverId: number, streamId: number): Promise<void> {
+    const stream = providerStream(this.context.db, serverId, 'live', streamId);
+    try {
+      await lookup(new URL(stream.url).hostname);
+    } catch {
+      // The start will name the failure.
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.previews.close();
+    this.relay.close();
+    await this.sessions.close();
+    await endAllTools();
+  }
+}

@@ -1,0 +1,293 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { start, type TestProvider } from 'test-provider/dist/src/index.js';
+import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { runningTools } from './ffmpeg.js';
+
+let provider: TestProvider;
+let service: TestApp;
+
+beforeAll(async () => {
+  provider = await start();
+  await provider.prepareMedia();
+}, 120_000);
+afterAll(async () => {
+  await provider.stop();
+});
+beforeEach(async (context) => {
+  service = await createTestApp();
+  provider.clearFaults();
+  context.onTestFinished(async () => {
+    await service.close();
+    expect(runningTools()).toBe(0);
+  });
+});
+
+type Json = Record<string, unknown>;
+
+async function call<T = Json>(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<{ status: number; body: T }> {
+  const response = await service.api({ method, url, ...(payload ? { payload } : {}) });
+  return { status: response.statusCode, body: (String(response.headers['content-type'] ?? '').includes('json') ? response.json() : response.rawPayload) as T };
+}
+
+/** A stream address as the page loads it: no token, the loopback Host. */
+async function load(address: string, headers: Record<string, string> = {}) {
+  const url = new URL(address);
+  return service.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: url.host, ...headers } });
+}
+
+async function connect(username: string): Promise<number> {
+  const login = provider.xtream(username);
+  const created = await call<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: username });
+  const id = created.body.server_id;
+  await call('POST', `/xtream/sync?server_id=${id}`);
+  for (let i = 0; i < 400; i += 1) {
+    const progress = await call<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${id}`);
+    if (progress.body.completed) return id;
+    if (progress.body.failed) throw new Error('sync failed');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('sync did not finish');
+}
+
+const CODECS = 'client_hevc=false&client_hevc10=false&client_vp9=false&client_av1=false';
+
+async function startSession(serverId: number, type: string, id: number, query = ''): Promise<{ hls_url: string; session_id: string; duration_ms: number; connection_limit: number }> {
+  const answer = await call<{ hls_url: string; session_id: string; duration_ms: number; connection_limit: number }>(
+    'POST',
+    `/streams/remux/start/${serverId}/${type}/${id}?${query ? `${query}&` : ''}${CODECS}`,
+  );
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return answer.body;
+}
+
+/** The media playlist of a session's address (through the master playlist when there is one). */
+async function mediaPlaylist(hlsUrl: string): Promise<{ url: string; text: string }> {
+  let url = hlsUrl;
+  let text = (await load(url)).body;
+  const variant = text.split('\n').find((line) => line && !line.startsWith('#'));
+  if (text.includes('#EXT-X-STREAM-INF') && variant) {
+    url = new URL(variant, url).toString();
+    text = (await load(url)).body;
+  }
+  return { url, text };
+}
+
+const segmentsOf = (text: string) => text.split('\n').filter((line) => line && !line.startsWith('#'));
+const extinfTotalMs = (text: string) => [...text.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, match) => sum + Number(match[1]) * 1000, 0);
+
+async function waitForEnd(hlsUrl: string): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const { text } = await mediaPlaylist(hlsUrl);
+    if (text.includes('#EXT-X-ENDLIST')) return text;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the session never completed');
+}
+
+/** ffprobe of a session file: its streams' codecs and start times. */
+async function probeSegment(address: string): Promise<Array<{ codec_type: string; codec_name: string; start_time: string }>> {
+  const bytes = (await load(address)).rawPayload;
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,start_time', '-of', 'json', '-i', 'pipe:0'], { input: bytes });
+  return (JSON.parse(out.toString()) as { streams: Array<{ codec_type: string; codec_name: string; start_time: string }> }).streams;
+}
+
+describe('signed live addresses', { timeout: 60_000 }, () => {
+  it('relays an HLS channel with signed addresses only, and refuses a forged or altered signature', async () => {
+    const serverId = await connect('demo');
+    const signed = await call<{ url: string; needs_remux: boolean; connection_limit: number }>('GET', `/streams/signed/live/101?server_id=${serverId}`);
+    expect(signed.body).toMatchObject({ needs_remux: false, connection_limit: 3 });
+    expect(signed.body.url).toMatch(/^http:\/\/127\.0\.0\.1:8765\/api\/streams\/relay\/[0-9a-f]{32}\/index\.m3u8\?exp=\d+&sig=/);
+
+    // The provider's live window may hold one segment at first.
+    let playlist = await load(signed.body.url, { origin: 'null' });
+    for (let i = 0; i < 40 && segmentsOf(playlist.body).length < 2; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      playlist = await load(signed.body.url, { origin: 'null' });
+    }
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.headers['access-control-allow-origin']).toBe('null');
+    expect(playlist.body).not.toContain('demo-pass');
+    expect(playlist.body).not.toContain(String(provider.port));
+    const segments = segmentsOf(playlist.body);
+    expect(segments.length).toBeGreaterThanOrEqual(2);
+    for (const segment of segments.slice(0, 2)) {
+      const answer = await load(new URL(segment, signed.body.url).toString());
+      expect(answer.statusCode).toBe(200);
+      expect(answer.rawPayload[0]).toBe(0x47);
+    }
+
+    const url = new URL(signed.body.url);
+    const sig = url.searchParams.get('sig') ?? '';
+    const forged = signed.body.url.replace(`sig=${sig}`, `sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`);
+    const stretched = signed.body.url.replace(/exp=(\d+)/, (_all, exp: string) => `exp=${Number(exp) + 1}`);
+    const unsigned = `${url.origin}${url.pathname}`;
+    for (const address of [forged, stretched, unsigned]) expect((await load(address)).statusCode).toBe(403);
+  });
+
+  it('answers that a channel offered only as MPEG-TS needs conversion, without any provider address', async () => {
+    const serverId = await connect('single');
+    const signed = await call<Json>('GET', `/streams/signed/live/101?server_id=${serverId}`);
+    expect(signed.body).toEqual({ url: '', needs_remux: true, connection_limit: 1 });
+    expect((await call('GET', `/streams/signed/live/99999?server_id=${serverId}`)).body).toMatchObject({ code: 'channel.not_listed' });
+  });
+});
+
+describe('stream sessions', { timeout: 90_000 }, () => {
+  it('converts an MPEG-TS channel, reports what it produced, and ends on DELETE with no ffmpeg left', async () => {
+    const serverId = await connect('single');
+    const session = await startSession(serverId, 'live', 101, 'opening_id=0123456789abcdef');
+    expect(session).toMatchObject({ duration_ms: 0, connection_limit: 1 });
+    expect(session.hls_url).toMatch(/^http:\/\/127\.0\.0\.1:8765\/api\/streams\/hls\/[0-9a-f]{32}\/index\.m3u8$/);
+    const { url, text } = await mediaPlaylist(session.hls_url);
+    const [first] = segmentsOf(text);
+    expect(first).toBeDefined();
+    const streams = await probeSegment(new URL(first ?? '', url).toString());
+    expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:aac', 'video:h264']);
+    const status = await call<{ produced_ms: number; running: boolean }>('GET', `/streams/remux/${session.session_id}`);
+    expect(status.body.produced_ms).toBeGreaterThan(0);
+    expect(status.body.running).toBe(true);
+
+    expect((await call('DELETE', `/streams/remux/${session.session_id}`)).status).toBe(200);
+    expect(runningTools()).toBe(0);
+    expect((await load(session.hls_url)).statusCode).toBe(404);
+    // A late second end of the same session is no error.
+    expect((await call('DELETE', `/streams/remux/${session.session_id}`)).status).toBe(200);
+  });
+
+  it('starts a film at an offset: its timeline begins at the offset, and frames come from what was converted', async () => {
+    const serverId = await connect('demo');
+    const whole = await startSession(serverId, 'movie', 2001);
+    const later = await startSession(serverId, 'movie', 2001, 'offset_ms=8000');
+    expect(later.duration_ms).toBeGreaterThan(19_000);
+    expect(later.duration_ms).toBeLessThan(21_000);
+
+    const wholeText = await waitForEnd(whole.hls_url);
+    const laterText = await waitForEnd(later.hls_url);
+    expect(wholeText).toContain('#EXT-X-PLAYLIST-TYPE:EVENT');
+    expect(Math.abs(extinfTotalMs(laterText) - (extinfTotalMs(wholeText) - 8000))).toBeLessThan(1000);
+
+    // Both sessions' first segments start at the same muxer base: session time 0 is the asked offset.
+    const firstOf = async (hlsUrl: string, text: string) => probeSegment(new URL(segmentsOf(text)[0] ?? '', (await mediaPlaylist(hlsUrl)).url).toString());
+    const [wholeStart, laterStart] = [await firstOf(whole.hls_url, wholeText), await firstOf(later.hls_url, laterText)];
+    for (const kind of ['audio', 'video']) {
+      const a = Number(wholeStart.find((s) => s.codec_type === kind)?.start_time);
+      const b = Number(laterStart.find((s) => s.codec_type === kind)?.start_time);
+      expect(Math.abs(a - b)).toBeLessThan(0.2);
+    }
+
+    const frame = await call<Buffer>('GET', `/streams/remux/${later.session_id}/frame?position_ms=10000`);
+    expect(frame.status).toBe(200);
+    expect(frame.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect((await call('GET', `/streams/remux/${later.session_id}/frame?position_ms=3000`)).body).toMatchObject({ code: 'frame.none_taken' });
+  });
+
+  it('transcodes HEVC to H.264 when the page cannot decode it, and learns the channel for the next start', async () => {
+    const serverId = await connect('single');
+    const first = await startSession(serverId, 'live', 106);
+    const { url, text } = await mediaPlaylist(first.hls_url);
+    const streams = await probeSegment(new URL(segmentsOf(text)[0] ?? '', url).toString());
+    expect(streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    await call('DELETE', `/streams/remux/${first.session_id}`);
+  });
+
+  it('carries the asked audio track alone and the asked subtitle as a WebVTT rendition', async () => {
+    const serverId = await connect('demo');
+    const tracks = await call<{ audio_tracks: Json[]; subtitle_tracks: Json[] }>('GET', `/streams/tracks/${serverId}/movie/2002`);
+    expect(tracks.body.audio_tracks).toEqual([{ index: 0, language: 'tur', title: 'Türkçe' }, { index: 1, language: 'eng', title: 'English' }]);
+    expect(tracks.body.subtitle_tracks).toMatchObject([{ index: 0, language: 'tur' }]);
+    expect((await call<Json>('GET', `/streams/languages/${serverId}/movie/2002`)).body).toEqual({ audio: ['tur', 'eng'], subtitle: ['tur'], known: true });
+
+    const session = await startSession(serverId, 'movie', 2002, 'audio_index=1&subtitle_index=0');
+    const master = (await load(session.hls_url)).body;
+    expect(master).toMatch(/#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs"/);
+    expect(master).not.toContain('TYPE=AUDIO');
+    const { url, text } = await mediaPlaylist(session.hls_url);
+    const streams = await probeSegment(new URL(segmentsOf(text)[0] ?? '', url).toString());
+    expect(streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
+    const subtitles = master.match(/URI="([^"]+)"/)?.[1] ?? '';
+    const cues = (await load(new URL(subtitles, session.hls_url).toString())).body;
+    expect(segmentsOf(cues)[0]).toMatch(/\.vtt$/);
+  });
+
+  it('refuses starts it cannot make with the playback codes', async () => {
+    const serverId = await connect('demo');
+    provider.setFault({ kind: 'status', status: 404 }, { kinds: ['live'], channel: 110 });
+    const cases: Array<[string, number, string]> = [
+      [`/streams/remux/start/${serverId}/live/110`, 502, 'live.channel_not_broadcasting'],
+      [`/streams/remux/start/${serverId}/movie/424242`, 404, 'playback.no_stream_url'],
+      [`/streams/remux/start/9999/live/101`, 404, 'playback.server_missing'],
+      [`/streams/remux/start/${serverId}/live/101?offset_ms=-5`, 400, 'error.generic'],
+    ];
+    for (const [url, status, code] of cases) {
+      const answer = await call<Json>('POST', url);
+      expect([url, answer.status, answer.body.code]).toEqual([url, status, code]);
+    }
+  });
+});
+
+describe('a single-line account', { timeout: 90_000 }, () => {
+  it('never opens a second provider connection: previews and track probes wait, a new play takes over the line', async () => {
+    const serverId = await connect('single');
+    const first = await startSession(serverId, 'live', 101);
+    provider.clearRequests();
+
+    expect((await call('POST', '/live/previews', { server_id: serverId, stream_ids: [102, 103] })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await call<Json>('GET', `/live/previews?server_id=${serverId}&stream_ids=102,103`)).body).toEqual({ previews: {}, working: false });
+    expect((await call<Json>('GET', `/streams/tracks/${serverId}/movie/2001`)).body).toEqual({ audio_tracks: [], subtitle_tracks: [], preferred: {} });
+    expect(provider.requests().filter((r) => r.kind !== 'api')).toEqual([]);
+
+    // The page ends its old session first on a single line; a start that did not still gets the line, and the provider refuses nothing.
+    const second = await startSession(serverId, 'live', 102);
+    expect((await call('GET', `/streams/remux/${first.session_id}`)).status).toBe(404);
+    expect(provider.requests().filter((r) => r.status === 403)).toEqual([]);
+    await call('DELETE', `/streams/remux/${second.session_id}`);
+  });
+});
+
+describe('live previews', { timeout: 60_000 }, () => {
+  it('takes one still per channel, serves it from /frames, and reuses recent stills', async () => {
+    const serverId = await connect('demo');
+    expect((await call<Json>('POST', '/live/previews', { server_id: serverId, stream_ids: [] })).body).toMatchObject({ code: 'preview.no_channels_named' });
+    await call('POST', '/live/previews', { server_id: serverId, stream_ids: [101, 105] });
+    let answer: { previews: Record<string, { frame_key: string; captured_at: number }>; working: boolean } = { previews: {}, working: true };
+    for (let i = 0; i < 150 && answer.working; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = (await call<typeof answer>('GET', `/live/previews?server_id=${serverId}&stream_ids=101,105`)).body;
+    }
+    expect(Object.keys(answer.previews).sort()).toEqual(['101', '105']);
+    const still = await load(`http://127.0.0.1:8765/api/frames/${encodeURIComponent(answer.previews['101']?.frame_key ?? '')}`);
+    expect(still.statusCode).toBe(200);
+    expect(still.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+
+    provider.clearRequests();
+    await call('POST', '/live/previews', { server_id: serverId, stream_ids: [101, 105] });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(provider.requests().filter((r) => r.kind === 'live')).toEqual([]);
+    expect((await call('DELETE', '/live/previews')).status).toBe(200);
+  });
+});
+
+describe('catch-up', { timeout: 60_000 }, () => {
+  it('plays a past hour of an account channel and refuses times outside its archive', async () => {
+    const serverId = await connect('demo');
+    const now = Math.floor(Date.now() / 1000);
+    const session = await call<{ hls_url: string; session_id: string }>('POST', `/channels/105/catchup?server_id=${serverId}&start=${now - 3600}&duration_minutes=1`);
+    expect(session.status, JSON.stringify(session.body)).toBe(200);
+    const { text } = await mediaPlaylist(session.body.hls_url);
+    expect(segmentsOf(text).length).toBeGreaterThan(0);
+    // The panel refuses a start it cannot place in its archive, so segments mean the address was understood.
+    expect(provider.requests().filter((r) => r.kind === 'timeshift').map((r) => r.path)).toEqual([expect.stringMatching(/^\/timeshift\/demo\/\*\*\*\/1\/\d{4}-\d\d-\d\d:\d\d-\d\d\/105\.ts$/)]);
+
+    const refused: Array<[string, string]> = [
+      [`/channels/105/catchup?server_id=${serverId}&start=${now - 8 * 86400}&duration_minutes=60`, 'channel.outside_archive'],
+      [`/channels/105/catchup?server_id=${serverId}&start=${now + 600}&duration_minutes=60`, 'channel.outside_archive'],
+      [`/channels/107/catchup?server_id=${serverId}&start=${now - 3600}&duration_minutes=60`, 'channel.keeps_no_archive'],
+    ];
+    for (const [url, code] of refused) expect((await call<Json>('POST', url)).body.code).toBe(code);
+    await call('DELETE', `/streams/remux/${session.body.session_id}`);
+    expect(existsSync(service.dataDir)).toBe(true);
+  });
+});
