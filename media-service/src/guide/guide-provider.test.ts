@@ -18,7 +18,7 @@ beforeEach(async (context) => {
   context.onTestFinished(() => service.close());
 });
 
-async function json<T = unknown>(method: 'GET' | 'POST', url: string, payload?: object): Promise<{ status: number; body: T }> {
+async function json<T = unknown>(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<{ status: number; body: T }> {
   const response = await service.api({ method, url, ...(payload ? { payload } : {}) });
   return { status: response.statusCode, body: response.json() as T };
 }
@@ -109,5 +109,15 @@ describe('the guide of a synced Xtream account', () => {
     expect((await coverage(id)).body).toEqual({ is_empty: false });
     const playing = (await json<{ stream_id: number }[]>('GET', `/epg/now-playing?server_id=${id}`)).body;
     expect(playing.map((p) => p.stream_id)).toContain(channel?.stream_id);
+  });
+
+  it('forgets the guide of a source that is removed', async () => {
+    const id = await connectAndSync();
+    await json('POST', `/epg/auto-import?server_id=${id}&force=false`);
+    await downloadOver(id);
+    expect((await json('DELETE', `/servers/${id}`)).status).toBe(200);
+    expect((await coverage(id)).body).toEqual({ is_empty: true });
+    const left = service.db.prepare('SELECT (SELECT count(*) FROM guide_programmes) + (SELECT count(*) FROM guide_channel_map) + (SELECT count(*) FROM guide_state) AS n').get();
+    expect(left).toEqual({ n: 0 });
   });
 });

@@ -106,6 +106,11 @@ export class GuideJobs {
 
     const now = this.clock();
     const nothingRead = failures.length === addresses.length;
+    // The source was removed while its guide came in: nothing of it may stay behind.
+    if (this.access.guideAddresses(this.db, serverId) === undefined) {
+      repo.forgetServer(serverId);
+      return { status: 'failed', reason: 'source_removed', programmes: 0 };
+    }
     if (nothingRead && oldHasData) {
       repo.dropGeneration(gen);
       repo.endImport(gen, 'failed', failures[0] ?? 'no_address', 0, now);

@@ -97,14 +97,20 @@ export function guideRepository(db: Db) {
      WHERE gen = ? AND guide_id = ? AND start_time >= ? AND end_time <= ? ORDER BY start_time DESC`,
   );
   const allStates = db.prepare<[], { server_id: number; gen: number }>('SELECT server_id, gen FROM guide_state');
+  const importsOf = db.prepare<[number], { id: number }>('SELECT id FROM guide_imports WHERE server_id = ?');
+  const dropState = db.prepare<[number]>('DELETE FROM guide_state WHERE server_id = ?');
+  const dropImports = db.prepare<[number]>('DELETE FROM guide_imports WHERE server_id = ?');
+  // Every generation of the source goes, the one shown and any still being written.
   const forgetServer = db.transaction((serverId: number) => {
+    const gens = new Set(importsOf.all(serverId).map((row) => row.id));
     const state = stateOf.get(serverId);
-    if (state) {
-      dropProgrammes.run(state.gen);
-      dropNames.run(state.gen);
+    if (state) gens.add(state.gen);
+    for (const gen of gens) {
+      dropProgrammes.run(gen);
+      dropNames.run(gen);
     }
-    db.prepare('DELETE FROM guide_state WHERE server_id = ?').run(serverId);
-    db.prepare('DELETE FROM guide_imports WHERE server_id = ?').run(serverId);
+    dropState.run(serverId);
+    dropImports.run(serverId);
     clearMap.run(serverId);
   });
 
@@ -135,7 +141,8 @@ export function guideRepository(db: Db) {
   });
 
   // The guide reads look every row's channel up; the match changes only with an import or a backfill.
-  const maps = new Map<number, Map<number, string>>();
+  // An entry holds for the generation it was read under, so a guide erased underneath it is noticed.
+  const maps = new Map<number, { gen: number; map: Map<number, string> }>();
 
   return {
     state: (serverId: number): GuideState | undefined => stateOf.get(serverId),
@@ -171,12 +178,13 @@ export function guideRepository(db: Db) {
       putMap.run(serverId, streamId, guideId);
     },
     map: (serverId: number): ReadonlyMap<number, string> => {
-      let map = maps.get(serverId);
-      if (!map) {
-        map = new Map(mapOf.all(serverId).map((row) => [row.stream_id, row.guide_id]));
-        maps.set(serverId, map);
+      const gen = stateOf.get(serverId)?.gen ?? 0;
+      let cached = maps.get(serverId);
+      if (!cached || cached.gen !== gen) {
+        cached = { gen, map: new Map(mapOf.all(serverId).map((row) => [row.stream_id, row.guide_id])) };
+        maps.set(serverId, cached);
       }
-      return map;
+      return cached.map;
     },
     mapped: (serverId: number, streamId: number): string | undefined => mappedOne.get(serverId, streamId)?.guide_id,
 
