@@ -1,0 +1,162 @@
+import Hls from 'hls.js';
+import type { HlsConfig } from 'hls.js';
+
+/** One fatal or passing failure of the HLS library, in its own words. */
+export interface HlsFailure {
+  kind: 'network' | 'media' | 'other';
+  /** The library's detail name, also the reason of a stall report. */
+  details: string;
+  fatal: boolean;
+  /** The library's buffer-stalled report, answered by a load nudge. */
+  bufferStalled: boolean;
+}
+
+export interface HlsLevel {
+  height: number;
+  bitrate: number;
+  name: string;
+}
+
+export interface HlsAudioTrack {
+  id: number;
+  lang: string;
+  name: string;
+}
+
+export interface HlsEvents {
+  error: (failure: HlsFailure) => void;
+  fragmentLoaded: () => void;
+  playlistParsed: () => void;
+  levelSwitched: () => void;
+  audioTracksUpdated: () => void;
+  subtitleTracksUpdated: () => void;
+}
+
+/**
+ * What the stream engine uses of the HLS library: one instance per attachment, destroyed before the
+ * next is made. The engine's tests drive a stand-in of this shape.
+ */
+export interface HlsPlayer {
+  on<E extends keyof HlsEvents>(event: E, handler: HlsEvents[E]): void;
+  loadSource(url: string): void;
+  attachMedia(element: HTMLMediaElement): void;
+  startLoad(): void;
+  /** Reloads the current level's playlist at once, when it has been loaded; false when there is none yet. */
+  reloadPlaylist(): boolean;
+  recoverMediaError(): void;
+  swapAudioCodec(): void;
+  readonly levels: readonly HlsLevel[];
+  /** -1 while the library chooses automatically. */
+  readonly selectedLevel: number;
+  setLevel(level: number): void;
+  readonly audioTracks: readonly HlsAudioTrack[];
+  readonly audioTrack: number;
+  readonly subtitleTrackCount: number;
+  selectSubtitleTrack(index: number): void;
+  setSubtitleDisplay(on: boolean): void;
+  destroy(): void;
+}
+
+export interface HlsPlayerFactory {
+  isSupported(): boolean;
+  create(live: boolean): HlsPlayer;
+}
+
+const BUFFER_AHEAD_S = 180;
+const BACK_BUFFER_S = 90;
+const MAX_BUFFER_BYTES = 240 * 1024 * 1024;
+
+/** The library's settings: the buffer is bounded ahead, behind and in bytes; transmuxing off the page thread. */
+export function hlsConfigFor(live: boolean): Partial<HlsConfig> {
+  return {
+    enableWorker: true,
+    startPosition: live ? -1 : 0,
+    lowLatencyMode: false,
+    maxBufferHole: 0.5,
+    nudgeOffset: 0.2,
+    liveSyncDurationCount: 3,
+    maxBufferLength: BUFFER_AHEAD_S,
+    maxMaxBufferLength: BUFFER_AHEAD_S,
+    maxBufferSize: MAX_BUFFER_BYTES,
+    backBufferLength: BACK_BUFFER_S,
+  };
+}
+
+function kindOf(type: string): HlsFailure['kind'] {
+  if (type === Hls.ErrorTypes.NETWORK_ERROR) return 'network';
+  if (type === Hls.ErrorTypes.MEDIA_ERROR) return 'media';
+  return 'other';
+}
+
+function wrap(hls: Hls): HlsPlayer {
+  return {
+    on(event, handler) {
+      const call = handler as (...args: unknown[]) => void;
+      switch (event) {
+        case 'error':
+          hls.on(Hls.Events.ERROR, (_name, data) =>
+            call({ kind: kindOf(data.type), details: String(data.details), fatal: data.fatal, bufferStalled: data.details === Hls.ErrorDetails.BUFFER_STALLED_ERROR }),
+          );
+          break;
+        case 'fragmentLoaded':
+          hls.on(Hls.Events.FRAG_LOADED, () => call());
+          break;
+        case 'playlistParsed':
+          hls.on(Hls.Events.MANIFEST_PARSED, () => call());
+          break;
+        case 'levelSwitched':
+          hls.on(Hls.Events.LEVEL_SWITCHED, () => call());
+          break;
+        case 'audioTracksUpdated':
+          hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => call());
+          break;
+        case 'subtitleTracksUpdated':
+          hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => call());
+          break;
+      }
+    },
+    loadSource: (url) => hls.loadSource(url),
+    attachMedia: (element) => hls.attachMedia(element),
+    startLoad: () => hls.startLoad(),
+    reloadPlaylist() {
+      const level = hls.levels[hls.currentLevel];
+      if (!level?.details) return false;
+      // Stopping clears the scheduled refresh; starting asks for the playlist again at once.
+      hls.stopLoad();
+      hls.startLoad();
+      return true;
+    },
+    recoverMediaError: () => hls.recoverMediaError(),
+    swapAudioCodec: () => hls.swapAudioCodec(),
+    get levels() {
+      return hls.levels.map((level) => ({ height: level.height, bitrate: level.bitrate, name: level.name ?? '' }));
+    },
+    get selectedLevel() {
+      return hls.autoLevelEnabled ? -1 : hls.currentLevel;
+    },
+    setLevel: (level) => {
+      hls.currentLevel = level;
+    },
+    get audioTracks() {
+      return hls.audioTracks.map((track) => ({ id: track.id, lang: track.lang ?? '', name: track.name ?? '' }));
+    },
+    get audioTrack() {
+      return hls.audioTrack;
+    },
+    get subtitleTrackCount() {
+      return hls.subtitleTracks.length;
+    },
+    selectSubtitleTrack: (index) => {
+      hls.subtitleTrack = index;
+    },
+    setSubtitleDisplay: (on) => {
+      hls.subtitleDisplay = on;
+    },
+    destroy: () => hls.destroy(),
+  };
+}
+
+export const hlsPlayers: HlsPlayerFactory = {
+  isSupported: () => Hls.isSupported(),
+  create: (live) => wrap(new Hls(hlsConfigFor(live))),
+};
