@@ -3,7 +3,8 @@
 // address serves that window; the MPEG-TS address sends its segments one after the other as a
 // continuous stream. An encoder starts on the first viewer and stops when nobody watched for a while.
 import type { ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { LiveChannel } from '../catalogue.js';
@@ -170,7 +171,9 @@ class LiveEncoder {
 
 export class LivePool {
   private readonly encoders = new Map<number, LiveEncoder>();
-  private root: string | null = null;
+  /** Made at once, so that no two requests racing for the first encoder make two folders. */
+  private readonly root = mkdtempSync(path.join(os.tmpdir(), 'mirovane-test-provider-live-'));
+  private stopped = false;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -182,15 +185,13 @@ export class LivePool {
     this.sweeper.unref();
   }
 
-  private async rootDir(): Promise<string> {
-    this.root ??= await mkdtemp(path.join(os.tmpdir(), 'mirovane-test-provider-live-'));
-    return this.root;
-  }
-
   async encoder(channel: LiveChannel): Promise<LiveEncoder> {
+    // A request still in flight at stop must not make a new folder that nobody removes.
+    if (this.stopped) throw new Error('the provider has stopped');
+    // Looked up and made without a pause in between: two first viewers share one encoder.
     let e = this.encoders.get(channel.streamId);
     if (!e) {
-      e = new LiveEncoder(this.children, channel, path.join(await this.rootDir(), String(channel.streamId)), this.clockOffsetOf);
+      e = new LiveEncoder(this.children, channel, path.join(this.root, String(channel.streamId)), this.clockOffsetOf);
       this.encoders.set(channel.streamId, e);
     }
     await e.ready();
@@ -258,11 +259,11 @@ export class LivePool {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.sweeper);
     await Promise.all([...this.encoders.values()].map((e) => e.stop()));
     this.encoders.clear();
-    if (this.root) await rm(this.root, { recursive: true, force: true });
-    this.root = null;
+    await rm(this.root, { recursive: true, force: true });
   }
 }
 
