@@ -64,7 +64,8 @@ function compact(info: TitleInfo): TitleInfo {
   return result as unknown as TitleInfo;
 }
 
-function infoFromProvider(raw: Record<string, unknown>, fallback: TitleInfo): TitleInfo {
+/** A provider's detail record read into a `TitleInfo`, the list's fields standing where it has none. */
+export function infoFromProvider(raw: Record<string, unknown>, fallback: TitleInfo): TitleInfo {
   const text = (...keys: string[]) => {
     for (const key of keys) {
       const value = textOf(raw[key]).trim();
@@ -199,6 +200,19 @@ export function titleDetails(db: Db) {
     }
   }
 
+  /** The series row after asking the provider when stale; `needsEpisodes`: fail when none were ever fetched. */
+  async function refreshedSeries(serverId: number, seriesId: number, needsEpisodes: boolean): Promise<SeriesRow> {
+    const source = server(serverId);
+    const row = seriesRow.get(serverId, seriesId);
+    if (!row) throw notFound('error.not_found');
+    if (source.server_type === 'xtream') {
+      const stale = nowSeconds() - row.info_at > SERIES_INFO_FRESH_S;
+      // Without kept details the list's own fields still make a detail answer; episodes come only from the provider.
+      await refresh(`series:${serverId}:${seriesId}`, stale, !needsEpisodes || row.info_at > 0, () => fetchSeries(source, row));
+    }
+    return seriesRow.get(serverId, seriesId) ?? row;
+  }
+
   return {
     /** What the library holds of a film, without asking the provider. */
     film(serverId: number, streamId: number): TitleInfo {
@@ -221,25 +235,12 @@ export function titleDetails(db: Db) {
     },
 
     async seriesInfo(serverId: number, seriesId: number): Promise<TitleInfo> {
-      const source = server(serverId);
-      const row = seriesRow.get(serverId, seriesId);
-      if (!row) throw notFound('error.not_found');
-      if (source.server_type === 'xtream') {
-        const stale = nowSeconds() - row.info_at > SERIES_INFO_FRESH_S;
-        await refresh(`series:${serverId}:${seriesId}`, stale, true, () => fetchSeries(source, row));
-      }
-      const fresh = seriesRow.get(serverId, seriesId) ?? row;
-      return kept(fresh.info_json, seriesFallback(fresh));
+      const row = await refreshedSeries(serverId, seriesId, false);
+      return kept(row.info_json, seriesFallback(row));
     },
 
     async episodes(serverId: number, seriesId: number) {
-      const source = server(serverId);
-      const row = seriesRow.get(serverId, seriesId);
-      if (!row) throw notFound('error.not_found');
-      if (source.server_type === 'xtream') {
-        const stale = nowSeconds() - row.info_at > SERIES_INFO_FRESH_S;
-        await refresh(`series:${serverId}:${seriesId}`, stale, row.info_at > 0, () => fetchSeries(source, row));
-      }
+      await refreshedSeries(serverId, seriesId, true);
       return episodeRows.all(serverId, seriesId);
     },
   };
