@@ -1,12 +1,13 @@
 // Runs every check the project has and sums them on the last line as "N passed, N failed":
 // typecheck, lint and the build count as one check each, every Vitest test as one.
+// The end-to-end tests run after the others, alone, so a loaded machine does not starve the browser.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const report = path.join(root, 'node_modules', '.cache', 'vitest-report.json');
+const cache = path.join(root, 'node_modules', '.cache');
 const only = process.argv.slice(2);
 
 let passed = 0;
@@ -22,21 +23,20 @@ function step(name, command, args) {
   return ok;
 }
 
-if (only.length === 0) {
-  step('typecheck', bin('tsc'), ['-b']);
-  step('lint', bin('eslint'), ['.']);
-  step('build', process.execPath, [path.join(root, 'scripts', 'build-app.mjs')]);
-}
-
-mkdirSync(path.dirname(report), { recursive: true });
-rmSync(report, { force: true });
-console.log('\n=== tests');
-spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${report}`, ...only], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-if (existsSync(report)) {
+function vitest(name, args) {
+  const report = path.join(cache, `vitest-${name}.json`);
+  mkdirSync(cache, { recursive: true });
+  rmSync(report, { force: true });
+  console.log(`\n=== ${name}`);
+  spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${report}`, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (!existsSync(report)) {
+    failed += 1;
+    return;
+  }
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed += result.numPassedTests;
   failed += result.numFailedTests;
@@ -44,8 +44,16 @@ if (existsSync(report)) {
   for (const file of result.testResults ?? []) {
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
   }
+}
+
+if (only.length > 0) {
+  vitest('tests', only);
 } else {
-  failed += 1;
+  step('typecheck', bin('tsc'), ['-b']);
+  step('lint', bin('eslint'), ['.']);
+  step('build', process.execPath, [path.join(root, 'scripts', 'build-app.mjs')]);
+  vitest('unit and integration tests', ['--project', 'shell', '--project', 'media-service', '--project', 'test-provider', '--project', 'frontend']);
+  vitest('end-to-end tests', ['--project', 'e2e']);
 }
 
 console.log(`${passed} passed, ${failed} failed`);
