@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
@@ -321,17 +323,32 @@ describe('playlists', () => {
     expect((await json<unknown[]>('GET', '/servers/')).body).toEqual([]);
   });
 
-  it('keeps the old library when a reload brings an empty playlist', async () => {
-    const created = await json<{ server_id: number }>('POST', '/m3u/import-url', { url: provider.channelPlaylistUrl, name: 'x' });
-    const id = created.body.server_id;
-    const before = (await json<{ live: number }>('GET', `/servers/${id}/shape`)).body.live;
+  it('reads what a broken playlist holds, and keeps the old library when a reload brings nothing', async () => {
     provider.setFault({ kind: 'malformed-playlist' }, { kinds: ['playlist'] });
-    await json('POST', `/xtream/sync?server_id=${id}`);
-    const { syncSettled } = await import('./index.js');
-    await syncSettled(service.db, id);
-    const progress = await json<{ failed: boolean; completed: boolean; message: string }>('GET', `/xtream/sync-progress?server_id=${id}`);
-    if (progress.body.failed) expect(progress.body.message).toBe('playlist.empty_kept_old');
-    expect((await json<{ live: number }>('GET', `/servers/${id}/shape`)).body.live).toBeGreaterThanOrEqual(progress.body.failed ? before : 1);
+    const broken = await json<{ server_id: number }>('POST', '/m3u/import-url', { url: provider.channelPlaylistUrl, name: 'x' });
+    const names = await json<Array<{ name: string }>>('GET', `/channels/?server_id=${broken.body.server_id}&limit=300&safe_mode=false`);
+    expect(names.body.map((c) => c.name)).toEqual([provider.catalogue.channels[0]?.name, provider.catalogue.channels[2]?.name]);
+    provider.clearFaults();
+
+    let body = await (await fetch(provider.channelPlaylistUrl)).text();
+    const list = createServer((_request, response) => response.end(body));
+    await new Promise<void>((resolve) => list.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(list.address() as AddressInfo).port}/list.m3u`;
+      const id = (await json<{ server_id: number }>('POST', '/m3u/import-url', { url: address, name: 'x' })).body.server_id;
+      const before = (await json('GET', `/channels/?server_id=${id}&limit=300&safe_mode=false`)).body;
+      const { syncSettled } = await import('./index.js');
+      for (const emptied of ['', '<!DOCTYPE html><html><body>Service unavailable</body></html>', '#EXTM3U\n']) {
+        body = emptied;
+        await json('POST', `/xtream/sync?server_id=${id}`);
+        await syncSettled(service.db, id);
+        const progress = await json('GET', `/xtream/sync-progress?server_id=${id}`);
+        expect(progress.body).toMatchObject({ failed: true, completed: false, message: 'playlist.empty_kept_old' });
+        expect((await json('GET', `/channels/?server_id=${id}&limit=300&safe_mode=false`)).body).toEqual(before);
+      }
+    } finally {
+      await new Promise<void>((resolve) => list.close(() => resolve()));
+    }
   });
 });
 
