@@ -4,107 +4,11 @@ import { useProfileStore } from '../profiles';
 import { connectMediaService } from '../service';
 import { startTestService, type SeenCall, type TestService } from '../service/test-service.mjs';
 import { reconnectDelay, WATCHDOG_FIRST_LIMIT_MS, WATCHDOG_LIMIT_MS } from './engine-rules';
-import type { HlsEvents, HlsFailure, HlsPlayer, HlsPlayerFactory } from './hls-player';
+import { FakeVideo, fakePlayers } from './engine-fakes';
+import type { FakeHls } from './engine-fakes';
 import { usePlayerSessionStore } from './session-store';
 import type { PlayerOpenRequest } from './session-store';
 import { StreamEngine } from './stream-engine';
-
-/** A media element whose time, buffer and readiness the test sets. */
-class FakeVideo extends EventTarget {
-  currentTime = 0;
-  duration = Number.NaN;
-  paused = true;
-  seeking = false;
-  readyState = 0;
-  src = '';
-  muted = true;
-  volume = 1;
-  playbackRate = 1;
-  videoWidth = 0;
-  videoHeight = 0;
-  textTracks = { length: 0 };
-  ranges: [number, number][] = [];
-  loads = 0;
-  get buffered() {
-    const ranges = this.ranges;
-    return { length: ranges.length, start: (i: number) => ranges[i]![0], end: (i: number) => ranges[i]![1] };
-  }
-  play() {
-    this.paused = false;
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  }
-  pause() {
-    this.paused = true;
-    this.dispatchEvent(new Event('pause'));
-  }
-  load() {
-    this.loads++;
-  }
-  fire(name: string) {
-    this.dispatchEvent(new Event(name));
-  }
-}
-
-/** The HLS library's stand-in: records what the engine asks of it, with the fake clock's time. */
-class FakeHls implements HlsPlayer {
-  readonly calls: [string, number][] = [];
-  private readonly handlers = new Map<string, ((...args: never[]) => void)[]>();
-  levels = [];
-  selectedLevel = -1;
-  audioTracks = [];
-  audioTrack = 0;
-  subtitleTrackCount = 0;
-  destroyed = false;
-  on<E extends keyof HlsEvents>(event: E, handler: HlsEvents[E]) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler as (...args: never[]) => void]);
-  }
-  emit(event: keyof HlsEvents, ...args: unknown[]) {
-    for (const handler of this.handlers.get(event) ?? []) (handler as (...a: unknown[]) => void)(...args);
-  }
-  fail(kind: HlsFailure['kind'], fatal = true) {
-    this.emit('error', { kind, details: `${kind}Detail`, fatal, bufferStalled: false });
-  }
-  private note(call: string) {
-    this.calls.push([call, Date.now()]);
-  }
-  loadSource(url: string) {
-    this.note(`loadSource ${url}`);
-  }
-  attachMedia() {}
-  startLoad() {
-    this.note('startLoad');
-  }
-  reloadPlaylist() {
-    this.note('reloadPlaylist');
-    return true;
-  }
-  recoverMediaError() {
-    this.note('recoverMediaError');
-  }
-  swapAudioCodec() {
-    this.note('swapAudioCodec');
-  }
-  setLevel() {}
-  selectSubtitleTrack() {}
-  setSubtitleDisplay() {}
-  destroy() {
-    this.destroyed = true;
-  }
-  named(call: string) {
-    return this.calls.filter(([name]) => name === call).map(([, at]) => at);
-  }
-}
-
-const players = { supported: true, made: [] as FakeHls[] };
-const factory: HlsPlayerFactory = {
-  isSupported: () => players.supported,
-  create: () => {
-    const hls = new FakeHls();
-    players.made.push(hls);
-    return hls;
-  },
-};
 
 let service: TestService;
 let liveAnswer = { url: 'http://provider.example/live/9.m3u8', needs_remux: false };
@@ -164,6 +68,8 @@ async function served(count: number, what = (call: SeenCall) => call.method !== 
   return service.seen.filter(what).map((call) => `${call.method} ${call.url}`);
 }
 
+const players = fakePlayers;
+const factory = fakePlayers.factory;
 const hls = (which = -1) => players.made.at(which) as FakeHls;
 
 async function open(request: Partial<PlayerOpenRequest> & { connectionLimit?: number; sessionId?: string } = {}) {
