@@ -113,7 +113,8 @@ export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<st
     const perChannelGuide = attrs['tvg-url'] ?? '';
     if (/^https?:\/\//i.test(perChannelGuide)) guides.add(perChannelGuide);
 
-    if (VOD_PATH.test(entry.url.split(/[?#]/)[0] ?? '') || attrs.media === 'true') {
+    const accountPath = (entry.url.includes('/movie/') || entry.url.includes('/series/')) && VOD_PATH.test(entry.url.split(/[?#]/)[0] ?? '');
+    if (accountPath || attrs.media === 'true') {
       const categoryId = categoryList(vod, entry.group);
       result.films.push({
         stream_id: streamId, name: entry.name, stream_icon: logo, backdrop: '', rating: 0, category_id: categoryId, added: 0,
