@@ -212,7 +212,7 @@ describe('the library of an account', () => {
     expect((await names('&safe_mode=true')).every((c) => typeof c.cat_id === 'string')).toBe(true);
   });
 
-  it('pages films in every sort without repeats, and answers the home rows', async () => {
+  it('pages films and series in every sort without repeats, and answers the home rows', async () => {
     type Film = { stream_id: number; name: string; rating: number; added: number; category_id: string };
     for (const sort of ['name', 'rating', 'added'] as const) {
       const first = await json<Film[]>('GET', `/movies/?server_id=${id}&safe_mode=false&sort=${sort}&limit=3&offset=0`);
@@ -229,8 +229,15 @@ describe('the library of an account', () => {
     expect(featured.body.length).toBeGreaterThan(0);
     const recent = await json<Film[]>('GET', `/movies/?server_id=${id}&safe_mode=true&sort=added&added_since=${Math.floor(Date.now() / 1000) + 86400}&limit=20`);
     expect(recent.body).toEqual([]);
-    const series = await json<Array<{ series_id: number; category_id: string }>>('GET', `/series/?server_id=${id}&safe_mode=true&limit=20`);
-    expect(series.body.map((s) => s.series_id).sort()).toEqual(provider.catalogue.series.map((s) => s.seriesId).sort());
+    type Series = { series_id: number; name: string; rating: number; last_modified: number };
+    const popular = await json<Series[]>('GET', `/series/?server_id=${id}&safe_mode=true&limit=20`);
+    expect(popular.body.map((s) => s.series_id).sort()).toEqual(provider.catalogue.series.map((s) => s.seriesId).sort());
+    const byName = await json<Series[]>('GET', `/series/?server_id=${id}&safe_mode=true&sort=name&limit=1&offset=0`);
+    const restByName = await json<Series[]>('GET', `/series/?server_id=${id}&safe_mode=true&sort=name&limit=200&offset=1`);
+    const names = [...byName.body, ...restByName.body].map((s) => s.name.toLocaleLowerCase('tr'));
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'tr')));
+    const byChange = await json<Series[]>('GET', `/series/?server_id=${id}&safe_mode=true&sort=added&limit=200`);
+    expect(byChange.body.map((s) => s.last_modified)).toEqual([...byChange.body.map((s) => s.last_modified)].sort((a, b) => b - a));
   });
 
   it('fetches film and series details on demand and keeps them', async () => {
