@@ -6,6 +6,7 @@ import { checkWindow, playlistCatchup, xtreamTimeshift, type CatchupWindow } fro
 import { providerStream } from './provider-address.js';
 import { CatchupParams, CatchupQuery, SessionAnswer } from './schemas.js';
 import type { StreamsService } from './service.js';
+import { titleKey } from './tracks.js';
 
 /** POST /channels/{stream_id}/catchup: a past programme as a stream session (played as a live item, ended like any session). */
 export function catchupRoutes(app: FastifyInstance, service: StreamsService): void {
@@ -37,8 +38,9 @@ export function catchupRoutes(app: FastifyInstance, service: StreamsService): vo
       audioIndex: 0,
       subtitleIndex: undefined,
       codecs: { hevc: false, hevc10: false, vp9: false, av1: false },
-      info: service.titles.known(`${serverId}:live:${streamId}`),
+      info: service.titles.known(titleKey(serverId, 'live', streamId)),
       durationMs: durationMinutes * 60_000,
+      learned: (learnt) => service.titles.learn(titleKey(serverId, 'live', streamId), learnt),
     });
     return {
       hls_url: service.address(`/streams/hls/${started.session_id}/${started.entry}`),

@@ -70,7 +70,8 @@ export class HlsRelay {
     if (!relay || !upstream) throw notFound('playback.segment_reference_broken');
     // Each request holds the line a little while: HLS keeps no connection open to count.
     if (relay.lease) relay.lease.touch(RELAY_LINGER_MS);
-    else relay.lease = await this.line.takeForPlay(relay.serverId, 'relay', undefined, RELAY_LINGER_MS);
+    // A play start on a full line may take the hold back; the next request of this relay takes it again.
+    else relay.lease = await this.line.takeForPlay(relay.serverId, 'relay', () => void (relay.lease = undefined), RELAY_LINGER_MS);
     const request = { timeoutMs: FETCH_TIMEOUT_MS, headers: requestHeaders(relay.headers) };
     try {
       return await withProviderResponse(upstream, request, async (response) => {

@@ -218,7 +218,13 @@ export class SessionManager {
     for (;;) {
       if (session.ended) return badGateway('playback.could_not_start');
       const state = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
-      if (state && state.segments.length > 0 && !replan) return 'ready';
+      if (state && state.segments.length > 0 && !replan) {
+        // A title converted to its end, or a channel whose input was cut, no longer holds the provider's line.
+        void tool.exited.then(() => {
+          if (session.tool === tool) session.lease?.release();
+        });
+        return 'ready';
+      }
       if (tool.child.exitCode !== null || tool.child.signalCode !== null || replan) {
         await tool.exited;
         if (replan) return 'replan';
@@ -278,6 +284,7 @@ export class SessionManager {
     const state = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
     const produced = state?.producedMs ?? 0;
     const target = this.targetMs();
+    const duration = session.request.durationMs || session.info?.durationMs || 0;
     return {
       ok: true,
       session_id: id,
@@ -286,10 +293,10 @@ export class SessionManager {
       buffer_ms: Math.max(0, produced - session.pausedAtMs),
       produced_ms: produced,
       position_ms: session.pausedAtMs,
-      target_ms: Number.isFinite(target) ? target : session.request.durationMs,
+      target_ms: Number.isFinite(target) ? target : duration,
       running: session.tool !== undefined && session.tool.child.exitCode === null && session.tool.child.signalCode === null,
       age_seconds: Math.floor((Date.now() - session.lastRequestAt) / 1000),
-      duration_ms: session.request.durationMs || session.info?.durationMs || 0,
+      duration_ms: duration,
     };
   }
 

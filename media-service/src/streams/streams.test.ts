@@ -26,7 +26,7 @@ beforeEach(async (context) => {
 
 type Json = Record<string, unknown>;
 
-async function call<T = Json>(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<{ status: number; body: T }> {
+async function call<T = Json>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object): Promise<{ status: number; body: T }> {
   const response = await service.api({ method, url, ...(payload ? { payload } : {}) });
   return { status: response.statusCode, body: (String(response.headers['content-type'] ?? '').includes('json') ? response.json() : response.rawPayload) as T };
 }
@@ -183,7 +183,7 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     expect((await call('GET', `/streams/remux/${later.session_id}/frame?position_ms=3000`)).body).toMatchObject({ code: 'frame.none_taken' });
   });
 
-  it('transcodes HEVC to H.264 when the page cannot decode it, and learns the channel for the next start', async () => {
+  it('transcodes an HEVC channel to H.264 when the page cannot decode HEVC', async () => {
     const serverId = await connect('single');
     const first = await startSession(serverId, 'live', 106);
     const { url, text } = await mediaPlaylist(first.hls_url);
@@ -244,6 +244,57 @@ describe('a single-line account', { timeout: 90_000 }, () => {
     expect((await call('GET', `/streams/remux/${first.session_id}`)).status).toBe(404);
     expect(provider.requests().filter((r) => r.status === 403)).toEqual([]);
     await call('DELETE', `/streams/remux/${second.session_id}`);
+  });
+});
+
+describe('opening, line and pause reports', { timeout: 60_000 }, () => {
+  it('tells what an opening is doing, with the time waited, while the provider is slow', async () => {
+    const serverId = await connect('single');
+    provider.setFault({ kind: 'slow', delayMs: 5000 }, { kinds: ['live'], channel: 104 });
+    expect((await call<Json>('GET', '/streams/opening/00aa11bb22cc33dd')).body).toEqual({ note: '', waited_ms: 0 });
+    let answered = false;
+    const opening = startSession(serverId, 'live', 104, 'opening_id=00aa11bb22cc33dd').finally(() => (answered = true));
+    const notes: Array<{ note: string; waited_ms: number }> = [];
+    while (!answered) {
+      notes.push((await call<{ note: string; waited_ms: number }>('GET', '/streams/opening/00aa11bb22cc33dd')).body);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    const session = await opening;
+    expect(notes[0]?.note).toBe('opening.note.reaching_provider');
+    expect(notes.find((entry) => entry.waited_ms >= 4500)?.note).toBe('opening.note.no_answer_yet');
+    // Once the start has answered, the id is forgotten.
+    expect((await call<Json>('GET', '/streams/opening/00aa11bb22cc33dd')).body).toEqual({ note: '', waited_ms: 0 });
+    await call('DELETE', `/streams/remux/${session.session_id}`);
+  });
+
+  it('counts only other devices on the line', async () => {
+    const serverId = await connect('single');
+    const session = await startSession(serverId, 'live', 101);
+    expect((await call<Json>('GET', `/streams/line-status?server_id=${serverId}`)).body).toEqual({ active_connections: 0, max_connections: 1 });
+    await call('DELETE', `/streams/remux/${session.session_id}`);
+
+    // Another device watching on the same account.
+    const login = provider.xtream('single');
+    const elsewhere = new AbortController();
+    const other = await fetch(`${provider.url}/live/${login.username}/${login.password}/102.ts`, { signal: elsewhere.signal });
+    expect(other.status).toBe(200);
+    expect((await call<Json>('GET', `/streams/line-status?server_id=${serverId}`)).body).toEqual({ active_connections: 1, max_connections: 1 });
+    elsewhere.abort();
+    await other.body?.cancel().catch(() => undefined);
+  });
+
+  it('holds a paused title once the buffer ahead reaches the pause-buffer setting', async () => {
+    const serverId = await connect('demo');
+    const session = await startSession(serverId, 'movie', 2001);
+    await waitForEnd(session.hls_url);
+    const pause = async (minutes: number) => {
+      await call('PATCH', '/settings', { pause_buffer_minutes: minutes });
+      return (await call<Json>('POST', `/streams/remux/${session.session_id}/pause`, { paused: true, position_ms: 4000 })).body;
+    };
+    expect(await pause(0)).toMatchObject({ ok: true, paused: true, holding: true, position_ms: 4000, target_ms: 0 });
+    expect(await pause(1440)).toMatchObject({ holding: false, target_ms: session.duration_ms });
+    expect((await call<Json>('POST', `/streams/remux/${session.session_id}/pause`, { paused: false })).body).toMatchObject({ paused: false, holding: false });
+    expect((await call<Json>('POST', '/streams/remux/0123456789abcdef0123456789abcdef/pause', { paused: true })).body).toMatchObject({ code: 'buffer.session_gone' });
   });
 });
 
