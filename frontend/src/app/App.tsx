@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { remoteNavigation } from '../navigation';
+import { WatchGuardDialog } from '../player';
 import { useProfileStore } from '../profiles';
 import { ProfileChooser } from '../profiles/chooser';
 import type { Profile } from '../profiles';
@@ -9,7 +10,6 @@ import { useSettingsOnDocument } from '../settings';
 import { SetupScreen } from '../setup';
 import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
 import { AppShell } from './AppShell';
-import { layoutParts } from './layout-parts';
 import { NoticeStack } from './NoticeStack';
 import { RequiredUpdateScreen } from './RequiredUpdateScreen';
 import { chooseScreen, chooserWanted } from './screen-choice';
@@ -114,16 +114,14 @@ export function App() {
       return <SetupScreen />;
     case 'chooser':
       return <ProfileChooser />;
-    case 'layout': {
-      const WatchGuardDialog = layoutParts().watchGuardDialog;
+    case 'layout':
       return (
         <>
           <AppShell />
           <UpdateBanner />
           <NoticeStack />
-          {WatchGuardDialog && <WatchGuardDialog />}
+          <WatchGuardDialog />
         </>
       );
-    }
   }
 }

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { remoteNavigation } from '../navigation';
+import { watchProgressSaver } from '../player';
 import { useUiStore } from '../state';
 import type { Tab } from '../state';
 import { layoutParts } from './layout-parts';
@@ -13,8 +15,6 @@ export const SIDEBAR_TABS: readonly Tab[] = ['home', 'live', 'movies', 'series',
 
 const KNOWN_TABS: readonly Tab[] = ['home', 'live', 'movies', 'series', 'search', 'profile', 'recordings'];
 
-const noSaver = () => {};
-
 /** Whether the sidebar shows; on home only once the home page has published sections. */
 export function sidebarShows(state: { sidebarOpen: boolean; tab: Tab; homeSections: readonly unknown[] }): boolean {
   return state.sidebarOpen && SIDEBAR_TABS.includes(state.tab) && (state.tab !== 'home' || state.homeSections.length > 0);
@@ -23,9 +23,8 @@ export function sidebarShows(state: { sidebarOpen: boolean; tab: Tab; homeSectio
 /** The application layout: top bar, sidebar, the current tab's page and the always-mounted overlays. */
 export function AppShell() {
   remoteNavigation();
+  useEffect(() => watchProgressSaver(), []);
   const parts = layoutParts();
-  const useWatchProgressSaver = parts.useWatchProgressSaver ?? noSaver;
-  useWatchProgressSaver();
   const tab = useUiStore((s) => s.tab);
   const withSidebar = useUiStore(sidebarShows);
   const Page = parts.tabPages[tab];

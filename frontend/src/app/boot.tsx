@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initLanguage, storedLanguage } from '../i18n';
+import { plugPlayerIntoNavigation } from '../player';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
 import { plugSettingsIntoNavigation } from '../settings';
@@ -10,12 +11,14 @@ import { App } from './App';
 
 /**
  * The start-up step between the language and the first screen: the client learns the service's
- * address and token before any screen asks for data, and the profile store then agrees the active
- * profile with the service in the background.
+ * address and token before any screen asks for data, navigation learns the saved television mode and
+ * whether the player is open, and the profile store then agrees the active profile with the service
+ * in the background.
  */
 export async function bootSetup(): Promise<void> {
   await connectMediaService();
   plugSettingsIntoNavigation();
+  plugPlayerIntoNavigation();
   void agreeActiveProfile();
 }
 

@@ -11,9 +11,6 @@ export interface LayoutParts {
   downloadIndicator?: ComponentType;
   profileMenu?: ComponentType;
   playerOverlay?: ComponentType;
-  watchGuardDialog?: ComponentType;
-  /** Runs for as long as the layout is shown; called while the layout draws, so it may be a hook. */
-  useWatchProgressSaver?: () => void;
 }
 
 let parts: LayoutParts = { tabPages: {} };
