@@ -341,4 +341,26 @@ describe('catch-up', { timeout: 60_000 }, () => {
     await call('DELETE', `/streams/remux/${session.body.session_id}`);
     expect(existsSync(service.dataDir)).toBe(true);
   });
+
+  it('plays each catch-up form of a plain playlist against the provider that wrote it', async () => {
+    const created = await call<{ server_id: number }>('POST', '/sources/connect', { address: provider.channelPlaylistUrl });
+    const serverId = created.body.server_id;
+    const listed = (await call<Array<{ stream_id: number; name: string }>>('GET', `/channels/?server_id=${serverId}&limit=300&safe_mode=false`)).body;
+    const ours = (providerId: number) => listed.find((channel) => channel.name === provider.catalogue.channels.find((c) => c.streamId === providerId)?.name)?.stream_id;
+    const now = Math.floor(Date.now() / 1000);
+    // The provider writes "default" for 101, "shift" for 102 and "append" for 103 (its id modulo 3).
+    const forms: Array<[number, RegExp]> = [
+      [101, /^\/m3u-archive\/101\.ts\?utc=\d+&utcend=\d+$/],
+      [102, /^\/m3u-live\/102\.ts\?utc=\d+&lutc=\d+$/],
+      [103, /^\/m3u-live\/103\.ts\?utc=\d+&lutc=\d+$/],
+    ];
+    for (const [providerId, address] of forms) {
+      provider.clearRequests();
+      const session = await call<{ hls_url: string; session_id: string }>('POST', `/channels/${ours(providerId)}/catchup?server_id=${serverId}&start=${now - 1800}&duration_minutes=1`);
+      expect(session.status, JSON.stringify(session.body)).toBe(200);
+      expect(provider.requests().map((r) => r.path)).toEqual([expect.stringMatching(address)]);
+      await call('DELETE', `/streams/remux/${session.body.session_id}`);
+    }
+    expect((await call<Json>('POST', `/channels/${ours(107)}/catchup?server_id=${serverId}&start=${now - 1800}&duration_minutes=1`)).body.code).toBe('channel.playlist_keeps_no_archive');
+  });
 });
