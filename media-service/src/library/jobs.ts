@@ -100,7 +100,7 @@ export function syncJobs(db: Db) {
     const account = accountOf(server);
     set(id, { step: 1, message: 'sync.message.checking_server', subject: '' });
     try {
-      const login = await xtreamLogin(account);
+      const login = await xtreamLogin(account, undefined, stopping.signal);
       servers.saveXtream(server.name, account, login);
     } catch (error) {
       const reason = error instanceof Error && 'reason' in error ? String((error as { reason: string }).reason) : 'address_unreachable';

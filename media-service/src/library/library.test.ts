@@ -126,6 +126,19 @@ describe('Xtream accounts', () => {
     expect((await json<{ movies: number }>('GET', `/servers/${id}/shape`)).body.movies).toBe(provider.catalogue.films.length);
   });
 
+  it('stops a sync that waits on the provider when the service closes', async () => {
+    const login = provider.xtream('demo');
+    const created = await json<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password });
+    provider.setFault({ kind: 'timeout' }, { kinds: ['api'], action: 'get_live_streams' });
+    await json('POST', `/xtream/sync?server_id=${created.body.server_id}`);
+    for (let i = 0; i < 100 && (await json<{ step: number }>('GET', `/xtream/sync-progress?server_id=${created.body.server_id}`)).body.step < 3; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Without the abort the list request would hold closing for its whole time limit, past the test's own.
+    await service.close();
+    service = await createTestApp();
+  });
+
   it('removes a source with its library', async () => {
     const id = await connectAndSync();
     expect((await json('DELETE', `/servers/${id}`)).status).toBe(200);

@@ -62,10 +62,10 @@ export function xmltvAddress(account: XtreamAccount): string {
 const BLOCKED_STATUSES = new Set(['disabled', 'banned', 'expired']);
 
 /** Checks the account against player_api.php and reads what the service keeps of it. */
-export async function xtreamLogin(account: XtreamAccount, timeoutMs = providerTimeouts.quickMs): Promise<XtreamLogin> {
+export async function xtreamLogin(account: XtreamAccount, timeoutMs = providerTimeouts.quickMs, signal?: AbortSignal): Promise<XtreamLogin> {
   let answer: unknown;
   try {
-    answer = await providerJson(playerApiAddress(account), { timeoutMs, maxBytes: 4 * 1024 * 1024 });
+    answer = await providerJson(playerApiAddress(account), { timeoutMs, maxBytes: 4 * 1024 * 1024, ...(signal ? { signal } : {}) });
   } catch (error) {
     throw new XtreamLoginError(loginFailureOf(error));
   }
