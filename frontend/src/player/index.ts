@@ -39,3 +39,16 @@ export { watchProgressSaver, saveWatchProgress, saveResumeFrame, uploadResumeFra
 export type { WatchProgressReport } from './watch-progress';
 export { usePlayerExtrasStore, minutesLeft, PLAYER_EXTRAS_STORAGE_NAME, PLAYER_EXTRAS_STORAGE_VERSION } from './player-extras-store';
 export type { PlayerExtrasStore, PlayerExtrasState, PlayerExtrasActions, SleepMode } from './player-extras-store';
+export { PlayerOverlay } from './PlayerOverlay';
+export type { PlayerOverlayProps, PlayerControlsProps } from './PlayerOverlay';
+export { StreamEngine, setRemuxPaused, lineAwareMessage } from './stream-engine';
+export type { EngineState, QualityLevel, ReconnectState, RestartKind } from './stream-engine';
+export { hlsConfigFor } from './hls-player';
+export { setRecordedPlays } from './recorded-plays';
+export type { RecordedPlays, SessionAnswer } from './recorded-plays';
+export type { Track, TrackList } from './track-list';
+export { trackChooser, trackLanguage, languageOfLabel } from './track-choice-step';
+export type { TrackChooser } from './track-choice-step';
+export { useControlsMenuStore } from './controls-menu-store';
+export type { ControlsMenuStore } from './controls-menu-store';
+export { SLEEP_CHOICES } from './overlay-rules';
