@@ -17,6 +17,8 @@ export interface Category {
   name: string;
 }
 
+const NO_CATEGORIES: Category[] = [];
+
 const CATEGORY_TYPE_OF_TAB: Partial<Record<Tab, CategoryType>> = { live: 'live', movies: 'vod', series: 'series' };
 
 async function fetchCategories(type: CategoryType, serverId: number, safeMode: boolean): Promise<Category[]> {
@@ -58,7 +60,7 @@ function CategoryList({ type, search, onSearch }: { type: CategoryType; search: 
   const hidden = useUiStore((s) => s.hiddenCategories);
   const selected = useUiStore((s) => s.selectedCategory);
   const profileId = useProfileStore((s) => s.activeProfile?.id ?? null);
-  const { data = [] } = useQuery({
+  const { data = NO_CATEGORIES } = useQuery({
     queryKey: ['categories', profileId, type, serverId, safeMode],
     queryFn: () => fetchCategories(type, serverId as number, safeMode),
     enabled: serverId !== null,

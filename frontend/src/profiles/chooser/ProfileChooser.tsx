@@ -16,6 +16,9 @@ export const PROFILES_QUERY_KEY = ['profiles'] as const;
 
 const CARD_DELAY_S = 0.07;
 
+// One empty list for as long as nothing has arrived, so the effects that follow the answer stay quiet.
+const NO_PROFILES: Profile[] = [];
+
 const reloadParental = () => useProfileStore.getState().loadParental().catch(() => undefined);
 
 async function fetchProfiles(): Promise<Profile[]> {
@@ -31,7 +34,7 @@ export function ProfileChooser() {
   const cache = useQueryClient();
   const parental = useProfileStore((s) => s.parental);
   const childActive = useProfileStore(activeIsChild);
-  const { data: profiles = [] } = useQuery({ queryKey: PROFILES_QUERY_KEY, queryFn: fetchProfiles });
+  const { data: profiles = NO_PROFILES } = useQuery({ queryKey: PROFILES_QUERY_KEY, queryFn: fetchProfiles });
   const [waiting, setWaiting] = useState<Profile | null>(null);
   const [pin, setPin] = useState('');
   const [pinError, setPinError] = useState('');

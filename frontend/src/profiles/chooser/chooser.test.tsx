@@ -86,6 +86,19 @@ describe('ProfileChooser', () => {
     expect(screen.queryByText('Add profile')).toBeNull();
   });
 
+  it('asks the parental entries once while the list cannot be had', async () => {
+    extra = (call) => (call.url === '/api/profiles/' ? { status: 500, body: { code: 'server.error' } } : undefined);
+    // Calls still under way from the test before must not count here.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    service.seen.length = 0;
+    showChooser();
+    // The cache asks twice (one retry); the entries are asked for when the chooser shows, not per drawing.
+    await waitFor(() => expect(sent('GET', '/api/profiles/').filter((c) => !c.includes('parental'))).toHaveLength(2), { timeout: 4000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sent('GET', '/api/profiles/parental')).toHaveLength(1);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['+Add profile']);
+  });
+
   it('drops a saved active profile that the list no longer holds', async () => {
     useProfileStore.setState({ activeProfile: { id: 44, name: 'Gone', avatar_color: '#000000' } });
     showChooser();
