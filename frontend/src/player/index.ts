@@ -41,7 +41,8 @@ export { usePlayerExtrasStore, minutesLeft, PLAYER_EXTRAS_STORAGE_NAME, PLAYER_E
 export type { PlayerExtrasStore, PlayerExtrasState, PlayerExtrasActions, SleepMode } from './player-extras-store';
 export { PlayerOverlay } from './PlayerOverlay';
 export type { PlayerOverlayProps, PlayerControlsProps } from './PlayerOverlay';
-export { StreamEngine, setRemuxPaused, lineAwareMessage } from './stream-engine';
+export { StreamEngine } from './stream-engine';
+export { setRemuxPaused, lineAwareMessage } from './stream-requests';
 export type { EngineState, QualityLevel, ReconnectState, RestartKind } from './stream-engine';
 export { hlsConfigFor } from './hls-player';
 export { setRecordedPlays } from './recorded-plays';
