@@ -106,3 +106,15 @@ export function firstEpisodeId(db: Db, serverId: number, seriesId: number): numb
     .prepare<[number, number], { ep_id: number }>('SELECT ep_id FROM episodes WHERE server_id = ? AND series_id = ? ORDER BY season_num, episode_num LIMIT 1')
     .get(serverId, seriesId)?.ep_id;
 }
+
+/** The next lower-quality copy of a channel (same channel, marked quality), offered when a stream struggles. */
+export function lowerQualityCopy(db: Db, serverId: number, streamId: number): { stream_id: number; name: string; quality: string } | undefined {
+  return db
+    .prepare<[number, number], { stream_id: number; name: string; quality: string }>(
+      `SELECT c.stream_id, c.name, c.quality FROM channels me
+       JOIN channels c ON c.server_id = me.server_id AND c.group_key = me.group_key AND c.stream_id <> me.stream_id
+       WHERE me.server_id = ? AND me.stream_id = ? AND c.quality IS NOT NULL AND c.quality <> '' AND c.quality_rank > me.quality_rank
+       ORDER BY c.quality_rank, c.position LIMIT 1`,
+    )
+    .get(serverId, streamId);
+}

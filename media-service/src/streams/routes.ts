@@ -9,7 +9,7 @@ import { currentSettings } from '../settings/index.js';
 import { CONTENT_TYPES, SESSION_FILE } from './hls-files.js';
 import { providerStream, type ContentType } from './provider-address.js';
 import {
-  BufferStatus, FrameQuery, LanguagesParams, LineStatus, Ok, OpeningAnswer, OpeningParams, PauseBody, PictureReport, PrepareBody,
+  BufferStatus, FrameQuery, RemuxStatus, LanguagesParams, LineStatus, Ok, OpeningAnswer, OpeningParams, PauseBody, PictureReport, PrepareBody,
   RelayParams, ServerQuery, SessionAnswer, SessionFileParams, SessionParams, SignedLiveAnswer, SignedLiveParams, SignedQuery, StartParams,
   StartQuery, StartupBudget, StatusQuery, StreamLanguages, TrackList, TracksQuery, WarmBody,
 } from './schemas.js';
@@ -66,9 +66,11 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
     return { ok: true };
   });
 
-  api.get('/streams/remux/:session_id', { schema: { params: SessionParams, querystring: StatusQuery, response: { 200: BufferStatus } } }, async (request) =>
-    service.sessions.status(request.params.session_id),
-  );
+  api.get('/streams/remux/:session_id', { schema: { params: SessionParams, querystring: StatusQuery, response: { 200: RemuxStatus } } }, async (request) => {
+    const status = await service.sessions.status(request.params.session_id);
+    const smaller = service.smallerVersion(request.params.session_id);
+    return smaller ? { ...status, smaller_version: smaller } : status;
+  });
 
   api.post('/streams/remux/:session_id/pause', { schema: { params: SessionParams, body: PauseBody, response: { 200: BufferStatus } } }, async (request) =>
     service.sessions.pause(request.params.session_id, request.body.paused, request.body.position_ms === undefined ? undefined : Math.round(request.body.position_ms)),
@@ -158,8 +160,7 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
 
   api.post('/streams/picture', { schema: { body: PictureReport, response: { 200: Ok } } }, async (request) => {
     const body = request.body;
-    const sessionId = body.session_id ?? '';
-    service.report(sessionId, service.sessions.serverOf(sessionId), body);
+    service.report(body.session_id ?? '', body);
     return { ok: true };
   });
 }

@@ -45,6 +45,11 @@ export const BufferStatus = Type.Object({
   duration_ms: Type.Integer(),
 });
 
+export const RemuxStatus = Type.Composite([
+  BufferStatus,
+  Type.Object({ smaller_version: Type.Optional(Type.Object({ stream_id: Type.Integer(), name: Type.String(), quality: Type.String() })) }),
+]);
+
 export const StatusQuery = Type.Object({ position_ms: Type.Optional(Type.Number({ minimum: 0 })) });
 
 export const PauseBody = Type.Object({

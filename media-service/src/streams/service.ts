@@ -1,7 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import type { ServiceContext } from '../http/domain.js';
 import { forbidden } from '../http/errors.js';
-import { connectionLimit, titleGate } from '../library/index.js';
+import { connectionLimit, lowerQualityCopy, titleGate } from '../library/index.js';
 import { activeContentRules } from '../profiles/index.js';
 import { currentSettings } from '../settings/index.js';
 import { accountOf, playerApiAddress, providerJson, recordOf, intOf } from '../sources/index.js';
@@ -24,6 +24,9 @@ export interface PlayReports {
 }
 
 const LINE_STATUS_TIMEOUT_MS = 3500;
+const TROUBLE_STALL_MS = 1000;
+const TROUBLE_COUNT = 2;
+const TROUBLE_WINDOW_MS = 120_000;
 
 /** Everything the stream routes share in one running service: the line, the sessions, the relay, the stills. */
 export class StreamsService {
@@ -35,6 +38,8 @@ export class StreamsService {
   readonly titles: TitleInfo;
   readonly previews: LivePreviews;
   private readonly reports = new Map<number, PlayReports>();
+  /** When each session last struggled (stalls of a second or more, reconnects), newest last. */
+  private readonly trouble = new Map<string, number[]>();
 
   constructor(readonly context: ServiceContext) {
     const { db } = context;
@@ -77,17 +82,36 @@ export class StreamsService {
     return connectionLimit(this.context.db, serverId);
   }
 
-  report(sessionId: string | undefined, serverId: number | undefined, body: { stopped_for_ms?: number | undefined; reconnect_attempt?: number | undefined }): void {
-    if (serverId === undefined) return;
-    const entry = this.reports.get(serverId) ?? { stalls: 0, stalled_ms: 0, reconnects: 0, last_at: 0 };
-    if (body.reconnect_attempt !== undefined) entry.reconnects += 1;
+  /** Counts a stall or a reconnect against the session's source; reports without a session of ours are dropped. */
+  report(sessionId: string, body: { stopped_for_ms?: number | undefined; reconnect_attempt?: number | undefined }): void {
+    const session = this.sessions.describe(sessionId);
+    if (!session) return;
+    const entry = this.reports.get(session.serverId) ?? { stalls: 0, stalled_ms: 0, reconnects: 0, last_at: 0 };
+    const reconnect = body.reconnect_attempt !== undefined;
+    const stalledMs = Math.max(0, Math.min(body.stopped_for_ms ?? 0, 3600_000));
+    if (reconnect) entry.reconnects += 1;
     else {
       entry.stalls += 1;
-      entry.stalled_ms += Math.max(0, Math.min(body.stopped_for_ms ?? 0, 3600_000));
+      entry.stalled_ms += stalledMs;
     }
     entry.last_at = Math.floor(Date.now() / 1000);
-    this.reports.set(serverId, entry);
-    void sessionId;
+    this.reports.set(session.serverId, entry);
+    if (reconnect || stalledMs >= TROUBLE_STALL_MS) {
+      const times = [...(this.trouble.get(sessionId) ?? []), Date.now()].slice(-TROUBLE_COUNT);
+      this.trouble.set(sessionId, times);
+    }
+  }
+
+  /**
+   * A lower-quality copy of a live channel whose session keeps struggling: two stalls of a second or
+   * more (or reconnects) within two minutes. Films, catch-up, recordings and downloads get no offer.
+   */
+  smallerVersion(sessionId: string): { stream_id: number; name: string; quality: string } | undefined {
+    const session = this.sessions.describe(sessionId);
+    if (!session || session.kind !== 'play' || session.type !== 'live') return undefined;
+    const times = (this.trouble.get(sessionId) ?? []).filter((at) => Date.now() - at < TROUBLE_WINDOW_MS);
+    if (times.length < TROUBLE_COUNT) return undefined;
+    return lowerQualityCopy(this.context.db, session.serverId, session.contentId);
   }
 
   reportsOf(serverId: number): PlayReports | undefined {

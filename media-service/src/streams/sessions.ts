@@ -59,7 +59,6 @@ interface Session {
   paused: boolean;
   pausedAtMs: number;
   holding: boolean;
-  pausedSince: number;
   ended: boolean;
 }
 
@@ -100,10 +99,6 @@ export class SessionManager {
     this.timer.unref();
   }
 
-  get size(): number {
-    return this.sessions.size;
-  }
-
   /** Starts ffmpeg and answers once the first segment exists, within the start-up budget. */
   async start(request: StartRequest): Promise<{ session_id: string; entry: string; duration_ms: number }> {
     if (this.closed) throw new ServiceError(503, 'playback.could_not_start');
@@ -122,22 +117,23 @@ export class SessionManager {
       paused: false,
       pausedAtMs: 0,
       holding: false,
-      pausedSince: 0,
       ended: false,
     };
     this.sessions.set(id, session);
     const openings = this.options.openings;
     openings.note(request.openingId, 'opening.note.reaching_provider');
+    // The budget covers everything the page waits for: the line, reading a title, the first segment.
+    const deadline = Date.now() + STARTUP_BUDGET_SECONDS * 1000;
     try {
       session.lease = await this.options.line.takeForPlay(request.serverId, 'play', () => this.end(id));
-      if (session.ended) session.lease.release();
+      if (session.ended) throw badGateway('playback.could_not_start');
       if (session.info === undefined && request.readInfo) session.info = await request.readInfo();
       const subtitle = request.subtitleIndex;
       // Picture subtitles cannot become WebVTT: the session then carries none rather than failing.
       if (subtitle !== undefined && !(session.info && textSubtitles(session.info).some((entry) => entry.index === subtitle))) {
         session.request = { ...request, subtitleIndex: undefined };
       }
-      await this.openWithin(session, Date.now() + STARTUP_BUDGET_SECONDS * 1000);
+      await this.openWithin(session, deadline);
       session.lastRequestAt = Date.now();
       return { session_id: id, entry: session.plan.entry, duration_ms: session.request.durationMs || session.info?.durationMs || 0 };
     } catch (error) {
@@ -254,8 +250,10 @@ export class SessionManager {
     return { dir: session.dir };
   }
 
-  serverOf(id: string): number | undefined {
-    return this.sessions.get(id)?.request.serverId;
+  /** What a session plays, for the reports and offers made about it. */
+  describe(id: string): { serverId: number; kind: SessionKind; type: StartRequest['type']; contentId: number } | undefined {
+    const request = this.sessions.get(id)?.request;
+    return request && { serverId: request.serverId, kind: request.kind, type: request.type, contentId: request.contentId };
   }
 
   /** The running play session of a title, whose input a track list can be read from. */
@@ -305,7 +303,6 @@ export class SessionManager {
     if (!session) throw notFound('buffer.session_gone');
     session.paused = paused;
     if (positionMs !== undefined) session.pausedAtMs = positionMs;
-    session.pausedSince = paused ? Date.now() : 0;
     session.lastRequestAt = Date.now();
     await this.applyHold(session);
     return this.status(id);

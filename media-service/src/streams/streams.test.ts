@@ -283,6 +283,19 @@ describe('opening, line and pause reports', { timeout: 60_000 }, () => {
     await other.body?.cancel().catch(() => undefined);
   });
 
+  it('offers a lower-quality copy of a channel that keeps stalling, and none for a short stall', async () => {
+    const serverId = await connect('demo');
+    const session = await startSession(serverId, 'live', 103);
+    const status = async () => (await call<Json>('GET', `/streams/remux/${session.session_id}?position_ms=4000`)).body;
+    const stall = (stopped: number) => call('POST', '/streams/picture', { session_id: session.session_id, position_ms: 4000, stopped_for_ms: stopped, ahead_ms: 0, held_ms: 0, reason: '' });
+    await stall(200);
+    await stall(1500);
+    expect(await status()).not.toHaveProperty('smaller_version');
+    await stall(2500);
+    expect((await status()).smaller_version).toEqual({ stream_id: 104, name: 'TR: Kanal 1 SD', quality: 'SD' });
+    await call('DELETE', `/streams/remux/${session.session_id}`);
+  });
+
   it('holds a paused title once the buffer ahead reaches the pause-buffer setting', async () => {
     const serverId = await connect('demo');
     const session = await startSession(serverId, 'movie', 2001);
