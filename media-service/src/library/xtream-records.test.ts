@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { categoriesFrom, channelsFrom, episodesFrom, filmsFrom, seriesFrom } from './xtream-records.js';
 
-const load = (path: string): unknown => JSON.parse(readFileSync(`/work/shared/testdata/xtream/${path}`, 'utf8'));
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
+const load = (file: string): unknown => JSON.parse(readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8'));
 
 describe('Xtream answers as library records', () => {
   it('reads numbers given as texts, "" and null, and missing fields', () => {

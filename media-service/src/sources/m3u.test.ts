@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { guideAddressesOf, looksLikeHtml, M3uReader, type M3uEntry } from './m3u.js';
 
-const TESTDATA = '/work/shared/testdata/m3u';
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
+const TESTDATA = path.join(TESTDATA_DIR, 'm3u');
 
 function read(text: string, chunk = 7): { entries: M3uEntry[]; reader: M3uReader } {
   const entries: M3uEntry[] = [];

@@ -1,10 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xtreamBase, xtreamLogin } from './xtream.js';
 
-const sample = (file: string) => readFileSync(`/work/shared/testdata/xtream/${file}`, 'utf8');
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
+const sample = (file: string) => readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8');
 let answer = '';
 let server: Server;
 let base = '';
