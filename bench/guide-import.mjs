@@ -6,7 +6,11 @@
 // phase in a process of its own so that peak memory is that phase's alone:
 //   parse   a bare streaming parse of the file (saxes, no storage): the floor an import can reach;
 //   import  the service's import of the same file into a fresh SQLite database;
-//   reads   the guide grid of 300 channels x 3 hours and now playing of 300 channels, through the HTTP routes.
+//   reads   the guide grid of 300 channels x 3 hours and now playing of 300 channels, through the HTTP routes,
+//           with the rows from a channel list in memory: the guide's own cost;
+//   service the whole service against the test provider: its benchmark playlist of 2500 channels imported
+//           by the library, its guide (x-tvg-url, gzip) by the guide, then the same reads with the rows
+//           from the library's channel list (now playing of all 2500 channels, no category).
 // Goals: import within 3x the bare parse and under 250 MB peak memory; each read under 30 ms at p95.
 
 import { spawn } from 'node:child_process';
@@ -170,6 +174,48 @@ async function phaseReads(dataDir) {
   return { grid, now_playing: nowPlaying };
 }
 
+async function phaseService(dataDir) {
+  const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
+  const { openDatabase } = await import(dist('store/index.js'));
+  const { buildApp } = await import(dist('http/server.js'));
+  const provider = await start();
+  const db = openDatabase(path.join(dataDir, 'mirovane.db'));
+  const app = await buildApp({ db, dataDir, port: 8765, ffmpegPath: '', token: 'bench', instance: 'bench' });
+  const headers = { host: '127.0.0.1:8765', 'x-iptv-token': 'bench' };
+  const call = async (method, url, payload) => (await app.inject({ method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) })).json();
+  try {
+    const { server_id: id } = await call('POST', '/m3u/import-url', { url: provider.largePlaylistUrl(2500), name: 'bench' });
+    const started = performance.now();
+    await call('POST', `/epg/auto-import?server_id=${id}&force=false`);
+    while ((await call('POST', `/epg/auto-import?server_id=${id}&force=false`)).status === 'started') await new Promise((resolve) => setTimeout(resolve, 50));
+    const importMs = performance.now() - started;
+    const timed = async (url, check) => {
+      const samples = [];
+      for (let i = 0; i < 220; i += 1) {
+        const begun = performance.now();
+        const response = await app.inject({ method: 'GET', url: `/api${url}`, headers });
+        const elapsed = performance.now() - begun;
+        if (i === 0) check(response.json());
+        if (i >= 20) samples.push(elapsed);
+      }
+      return percentiles(samples);
+    };
+    const grid = await timed(`/epg/guide?server_id=${id}&hours=3&safe_mode=false`, (guide) => {
+      const filled = guide.channels.filter((row) => row.programmes.length > 0).length;
+      if (guide.channels.length !== GRID_ROWS || filled !== GRID_ROWS) throw new Error(`grid has ${guide.channels.length} rows, ${filled} filled`);
+    });
+    const nowPlaying = await timed(`/epg/now-playing?server_id=${id}`, (list) => {
+      if (list.length !== 2500) throw new Error(`now playing has ${list.length} entries`);
+    });
+    const channelList = await timed(`/channels/?server_id=${id}&limit=300&safe_mode=false`, () => undefined);
+    return { import_ms: importMs, grid, now_playing: nowPlaying, channel_list: channelList };
+  } finally {
+    await app.close();
+    db.close();
+    await provider.stop();
+  }
+}
+
 // Asynchronous, so the parent's guide server keeps answering while the child runs.
 async function inChild(phase, dataDir, address = '') {
   const child = spawn(process.execPath, [import.meta.filename, '--phase', phase, '--dir', dataDir, '--address', address, '--channels', String(CHANNELS), '--programmes', String(PER_CHANNEL)], {
@@ -190,7 +236,8 @@ async function main() {
     const phase = args[phaseIndex + 1];
     const dataDir = args[args.indexOf('--dir') + 1];
     const address = args[args.indexOf('--address') + 1];
-    const result = phase === 'parse' ? await phaseParse() : phase === 'import' ? await phaseImport(dataDir, address) : await phaseReads(dataDir);
+    const phases = { parse: () => phaseParse(), import: () => phaseImport(dataDir, address), reads: () => phaseReads(dataDir), service: () => phaseService(dataDir) };
+    const result = await phases[phase]();
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return;
   }
@@ -218,6 +265,13 @@ async function main() {
   } finally {
     await server.close();
   }
+  const serviceDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-'));
+  let service;
+  try {
+    service = await inChild('service', serviceDir);
+  } finally {
+    rmSync(serviceDir, { recursive: true, force: true });
+  }
 
   const parseMs = median(parses.map((r) => r.ms));
   const importMs = median(imports.map((r) => r.ms));
@@ -231,6 +285,12 @@ async function main() {
     ['grid 300 x 3 h', `median ${reads.grid.median_ms.toFixed(2)} ms`, `p95 ${reads.grid.p95_ms.toFixed(2)} ms`, `goal p95 < 30 ms: ${reads.grid.p95_ms < 30 ? 'met' : 'MISSED'}`],
     ['now playing 300', `median ${reads.now_playing.median_ms.toFixed(2)} ms`, `p95 ${reads.now_playing.p95_ms.toFixed(2)} ms`, `goal p95 < 30 ms: ${reads.now_playing.p95_ms < 30 ? 'met' : 'MISSED'}`],
   ];
+  rows.push(
+    ['service: guide import', `${(service.import_ms / 1000).toFixed(2)} s`, '', '2500 channels x 3 days from the test provider (gzip)'],
+    ['service: grid', `median ${service.grid.median_ms.toFixed(2)} ms`, `p95 ${service.grid.p95_ms.toFixed(2)} ms`, `rows from the library; goal p95 < 30 ms: ${service.grid.p95_ms < 30 ? 'met' : 'MISSED'}`],
+    ['service: now playing', `median ${service.now_playing.median_ms.toFixed(2)} ms`, `p95 ${service.now_playing.p95_ms.toFixed(2)} ms`, 'all 2500 channels of the source (no category): grows with the channels'],
+    ['service: channel list', `median ${service.channel_list.median_ms.toFixed(2)} ms`, `p95 ${service.channel_list.p95_ms.toFixed(2)} ms`, '300 rows, the part of the grid that is the library\'s'],
+  );
   for (const row of rows) console.log(`${row[0].padEnd(22)} ${row[1].padEnd(20)} ${row[2].padEnd(16)} ${row[3]}`);
 }
 

@@ -75,7 +75,8 @@ describe('the guide of a synced Xtream account', () => {
 
     const playing = (await json<{ stream_id: number; start_time: number; end_time: number }[]>('GET', `/epg/now-playing?server_id=${id}`)).body;
     expect(playing.map((p) => p.stream_id).sort()).toEqual(withGuide.map((c) => c.stream_id).sort());
-    expect(playing.every((p) => p.start_time <= guide.now && p.end_time > guide.now)).toBe(true);
+    const later = Math.floor(Date.now() / 1000);
+    expect(playing.every((p) => p.start_time <= later && p.end_time > guide.now)).toBe(true);
 
     const channel = withGuide[0];
     const schedule = (await json<Programme[]>('GET', `/epg/channel/${channel?.stream_id}/schedule?server_id=${id}&hours=24`)).body;
@@ -91,13 +92,18 @@ describe('the guide of a synced Xtream account', () => {
     const id = await connectAndSync();
     await json('POST', `/epg/auto-import?server_id=${id}&force=false`);
     await downloadOver(id);
-    const before = (await json<Guide>('GET', `/epg/guide?server_id=${id}&hours=3&safe_mode=false`)).body;
+    // The clock runs on between the two reads: the same window, compared without the moment it was read at.
+    const lanes = async (start?: number) => {
+      const guide = (await json<Guide>('GET', `/epg/guide?server_id=${id}&hours=3&safe_mode=false${start ? `&start=${start}` : ''}`)).body;
+      return { start: guide.start_time, lanes: guide.channels.map((c) => c.programmes.map((p) => [p.start_time, p.end_time, p.title])) };
+    };
+    const before = await lanes();
 
     provider.setFault({ kind: 'status', status: 500 }, { kinds: ['guide'] });
     expect((await json('POST', `/epg/auto-import?server_id=${id}&force=true`)).body).toEqual({ status: 'started' });
     await downloadOver(id);
     expect((await coverage(id)).body).toEqual({ is_empty: false });
-    expect((await json<Guide>('GET', `/epg/guide?server_id=${id}&hours=3&safe_mode=false`)).body).toEqual(before);
+    expect(await lanes(before.start)).toEqual(before);
   });
 
   it('backfills a channel from the provider listing when asked', async () => {

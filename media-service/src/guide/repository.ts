@@ -15,6 +15,9 @@ export interface StoredProgramme {
   description: string;
 }
 
+/** A programme without its description, for the reads that show none. */
+export type ProgrammeTimes = Omit<StoredProgramme, 'description'>;
+
 export interface GuideState {
   gen: number;
   max_length: number;
@@ -88,12 +91,12 @@ export function guideRepository(db: Db) {
     `SELECT start_time, end_time, title, description FROM guide_programmes
      WHERE gen = ? AND guide_id = ? AND start_time >= ? AND start_time < ? AND end_time > ? ORDER BY start_time`,
   );
-  const onAir = db.prepare<[number, string, number, number, number], StoredProgramme>(
-    `SELECT start_time, end_time, title, description FROM guide_programmes
+  const onAir = db.prepare<[number, string, number, number, number], ProgrammeTimes>(
+    `SELECT start_time, end_time, title FROM guide_programmes
      WHERE gen = ? AND guide_id = ? AND start_time >= ? AND start_time <= ? AND end_time > ? ORDER BY start_time DESC LIMIT 1`,
   );
-  const ended = db.prepare<[number, string, number, number], StoredProgramme>(
-    `SELECT start_time, end_time, title, description FROM guide_programmes
+  const ended = db.prepare<[number, string, number, number], ProgrammeTimes>(
+    `SELECT start_time, end_time, title FROM guide_programmes
      WHERE gen = ? AND guide_id = ? AND start_time >= ? AND end_time <= ? ORDER BY start_time DESC`,
   );
   const allStates = db.prepare<[], { server_id: number; gen: number }>('SELECT server_id, gen FROM guide_state');
@@ -191,9 +194,9 @@ export function guideRepository(db: Db) {
     /** Programmes that overlap [from, to): only those starting after from − the longest programme can. */
     window: (state: GuideState, guideId: string, from: number, to: number): StoredProgramme[] =>
       inWindow.all(state.gen, guideId, from - state.max_length, to, from),
-    onAir: (state: GuideState, guideId: string, now: number): StoredProgramme | undefined =>
+    onAir: (state: GuideState, guideId: string, now: number): ProgrammeTimes | undefined =>
       onAir.get(state.gen, guideId, now - state.max_length, now, now),
-    ended: (gen: number, guideId: string, since: number, now: number): StoredProgramme[] => ended.all(gen, guideId, since, now),
+    ended: (gen: number, guideId: string, since: number, now: number): ProgrammeTimes[] => ended.all(gen, guideId, since, now),
 
     forgetServer: (serverId: number): void => {
       maps.delete(serverId);
