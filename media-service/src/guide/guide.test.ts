@@ -8,7 +8,8 @@ import { createTestApp, type TestApp } from '../../test/test-app.js';
 import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from './index.js';
 import { createGuideDomain } from './index.js';
 
-const TESTDATA = path.resolve(import.meta.dirname, '../../../../shared/testdata/xmltv');
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
 const at = (iso: string) => Date.parse(iso) / 1000;
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
 const NOW = at('2026-01-27T10:20:00Z');

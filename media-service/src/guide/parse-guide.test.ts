@@ -9,7 +9,8 @@ import { parseInline, type parseGuide as ParseGuide } from './parse-guide.js';
 const compiled = path.resolve(import.meta.dirname, '../../dist/src/guide/parse-guide.js');
 const { parseGuide } = (await import(compiled)) as { parseGuide: typeof ParseGuide };
 
-const TESTDATA = path.resolve(import.meta.dirname, '../../../../shared/testdata/xmltv');
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
 const guide = '<tv><programme start="20260101000000" channel="a"><title>A</title></programme>'
   + '<programme start="20260101010000" stop="20260101020000" channel="a"><title>B</title></programme></tv>';
 async function* chunks(...parts: (string | Uint8Array)[]) {

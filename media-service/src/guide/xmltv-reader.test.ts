@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readXmltv, type GuideChannelEntry, type GuideProgrammeEntry } from './xmltv-reader.js';
 
-const TESTDATA = path.resolve(import.meta.dirname, '../../../../shared/testdata/xmltv');
+// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
+const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
 
 async function read(source: AsyncIterable<Uint8Array>) {
   const channels: GuideChannelEntry[] = [];
