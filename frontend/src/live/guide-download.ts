@@ -50,10 +50,10 @@ export function useGuideDownload(serverId: number | null, setMessage: (message: 
     );
   }, [serverId, isEmpty, begin]);
 
-  const answeredAt = coverage.dataUpdatedAt;
+  const answer = coverage.data;
   useEffect(() => {
-    if (!running || !download || answeredAt === 0) return;
-    if (!isEmpty) {
+    if (!running || !download || !answer) return;
+    if (!answer.is_empty) {
       setDownload(null);
       setMessage(null);
       invalidateGuideData();
@@ -63,7 +63,7 @@ export function useGuideDownload(serverId: number | null, setMessage: (message: 
     }
     // Only a new coverage answer is a reason to look again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [answeredAt]);
+  }, [answer]);
 
   const startManually = useCallback(() => {
     if (serverId === null) return;

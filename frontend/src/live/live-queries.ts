@@ -24,6 +24,8 @@ export function useEpgCoverage(serverId: number | null, polling: boolean) {
     queryFn: () => fetchEpgCoverage(serverId as number),
     enabled: serverId !== null,
     refetchInterval: polling ? COVERAGE_POLL_MS : false,
+    // Every answer is a new record, so the download can tell one answer from the next.
+    structuralSharing: false,
   });
 }
 
