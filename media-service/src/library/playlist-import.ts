@@ -69,7 +69,32 @@ export function playlistDownloadError(error: unknown): Error {
   return badGateway('playlist.download_failed');
 }
 
-const entryKey = (url: string, name: string) => `${url}\n${name}`;
+const entryKey = (url: string, name: string, repeat: number) => `${url}\n${name}\n${repeat}`;
+
+/**
+ * Counts how often an (address, name) pair came before. Keyed by the address alone, since building a
+ * joined key per entry costs more than the rest of the import's bookkeeping; most addresses come once.
+ */
+function repeatCounter(): (url: string, name: string) => number {
+  const seen = new Map<string, string | Map<string, number>>();
+  return (url, name) => {
+    const first = seen.get(url);
+    if (first === undefined) {
+      seen.set(url, name);
+      return 0;
+    }
+    if (typeof first === 'string') {
+      const names = new Map([[first, 1]]);
+      seen.set(url, names);
+      const repeat = names.get(name) ?? 0;
+      names.set(name, repeat + 1);
+      return repeat;
+    }
+    const repeat = first.get(name) ?? 0;
+    first.set(name, repeat + 1);
+    return repeat;
+  };
+}
 
 // Entries under the account paths of an Xtream playlist (get.php: /movie/{user}/{password}/{id}.{ext}) are
 // films and episodes, not channels.
@@ -89,12 +114,12 @@ export interface PlaylistLibrary {
   guideAddresses: string[];
 }
 
-/** Turns entries into library records; an entry keeps the id it had before, exact repeats are dropped. */
+/** Turns entries into library records; an entry keeps the id it had before, repeats included. */
 export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<string, number>): PlaylistLibrary {
   const header = parsed.header.attributes;
   let nextId = 0;
   for (const id of knownIds.values()) nextId = Math.max(nextId, id);
-  const seen = new Map<string, number>();
+  const repeatOf = repeatCounter();
   const live = new Map<string, CategoryRecord>();
   const vod = new Map<string, CategoryRecord>();
   const result: PlaylistLibrary = { liveCategories: [], channels: [], filmCategories: [], films: [], guideAddresses: guideAddressesOf(parsed.header) };
@@ -102,11 +127,8 @@ export function playlistLibrary(parsed: ParsedPlaylist, knownIds: ReadonlyMap<st
 
   for (const entry of parsed.entries) {
     // Repeats are kept (a list may name one address twice on purpose); the n-th repeat keeps the n-th id.
-    const base = entryKey(entry.url, entry.name);
-    const repeat = seen.get(base) ?? 0;
-    seen.set(base, repeat + 1);
-    const key = `${base}\n${repeat}`;
-    let streamId = knownIds.get(key);
+    const repeat = repeatOf(entry.url, entry.name);
+    let streamId = knownIds.size > 0 ? knownIds.get(entryKey(entry.url, entry.name, repeat)) : undefined;
     if (streamId === undefined) streamId = ++nextId;
     const attrs = entry.attributes;
     const logo = attrs['tvg-logo'] ?? '';
@@ -180,19 +202,14 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
   }
   // An entry is known by its address and name, both kept with the channel or film it became.
   const known = new Map<string, number>();
-  const repeats = new Map<string, number>();
+  const repeatOf = repeatCounter();
   const kept = db
     .prepare<[number, number], { direct_source: string; name: string; stream_id: number }>(
       `SELECT direct_source, name, stream_id FROM (SELECT direct_source, name, stream_id, position, 0 AS kind FROM channels WHERE server_id = ?
        UNION ALL SELECT direct_source, name, stream_id, position, 1 AS kind FROM films WHERE server_id = ?) ORDER BY kind, position`,
     )
     .all(serverId, serverId);
-  for (const row of kept) {
-    const base = entryKey(row.direct_source, row.name);
-    const repeat = repeats.get(base) ?? 0;
-    repeats.set(base, repeat + 1);
-    known.set(`${base}\n${repeat}`, row.stream_id);
-  }
+  for (const row of kept) known.set(entryKey(row.direct_source, row.name, repeatOf(row.direct_source, row.name)), row.stream_id);
   const library = playlistLibrary(parsed, known);
   const store = libraryStore(db);
   const servers = serversRepository(db);
