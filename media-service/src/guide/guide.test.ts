@@ -199,14 +199,20 @@ describe('guide download and reads', () => {
     expect((await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false')).body).toEqual(before);
   });
 
-  it('keeps channels of an address that failed from the old guide when another address succeeds', async () => {
+  it.each([
+    ['is not a guide', '/html', 'not_a_guide'],
+    ['breaks off halfway', '/truncated', 'truncated'],
+  ])('keeps the old rows of the channels of an address that %s while another address succeeds', async (_how, address, reason) => {
     const fixture = standardFixture();
     const { json, importGuide } = await serviceWith(fixture);
     await importGuide(1);
-    fixture.addresses[1] = ['/html', '/extra.xml.gz'];
-    expect((await importGuide(1)).result).toMatchObject({ status: 'done', reason: 'not_a_guide' });
+    const week = async () => (await json('GET', '/epg/channel/101/schedule?server_id=1&hours=168')).body;
+    const before = await week();
+    fixture.addresses[1] = [address, '/extra.xml.gz'];
+    expect((await importGuide(1)).result).toMatchObject({ status: 'done', reason });
     const playing = (await json('GET', '/epg/now-playing?server_id=1')).body as { stream_id: number }[];
     expect(playing.map((p) => p.stream_id)).toEqual([101, 102, 104]);
+    expect(await week()).toEqual(before);
   });
 
   it('keeps what a first, truncated download brought, since there was nothing to keep', async () => {

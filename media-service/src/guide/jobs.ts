@@ -38,7 +38,12 @@ export class GuideJobs {
     if (this.running.has(serverId)) return 'started';
     const state = this.repo.state(serverId);
     if (!force && state && this.repo.hasProgrammes(state.gen)) return 'already_present';
-    const job = this.run(serverId, addresses).finally(() => this.running.delete(serverId));
+    const job = this.run(serverId, addresses)
+      .catch((error: unknown): ImportResult => {
+        log.error(`[guide] the guide of source ${serverId} could not be stored:`, error);
+        return { status: 'failed', reason: 'unreadable', programmes: 0 };
+      })
+      .finally(() => this.running.delete(serverId));
     this.running.set(serverId, job);
     return 'started';
   }
@@ -76,14 +81,17 @@ export class GuideJobs {
     const seen = new Set<string>();
     const unsettled = new Set<string>();
     const failures: string[] = [];
+    let cancelled = false;
     for (const address of addresses) {
       // A channel that an earlier address listed too has rows of two guides to settle against each other.
       const earlier = new Set(seen);
+      const fromHere = new Set<string>();
       const store = (rows: ProgrammeRow[]) => {
         for (const row of rows) {
           if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
           if (earlier.has(row.guide_id)) unsettled.add(row.guide_id);
           seen.add(row.guide_id);
+          fromHere.add(row.guide_id);
         }
         stored += repo.insertProgrammes(gen, rows, false);
         if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
@@ -93,7 +101,16 @@ export class GuideJobs {
         repo.insertNames(gen, outcome.names);
         for (const guideId of outcome.unsettled) unsettled.add(guideId);
       } catch (error) {
-        if (error instanceof ImportCancelled) {
+        // Half an address's channels would replace whole ones: they keep the old guide's rows instead.
+        if (oldHasData) {
+          for (const guideId of fromHere) {
+            if (earlier.has(guideId)) continue;
+            repo.dropChannel(gen, guideId);
+            seen.delete(guideId);
+          }
+        }
+        if (error instanceof ImportCancelled || this.controller.signal.aborted) {
+          cancelled = true;
           failures.push('cancelled');
           break;
         }
@@ -105,7 +122,7 @@ export class GuideJobs {
     for (const guideId of unsettled) repo.settleChannel(gen, guideId);
 
     const now = this.clock();
-    const nothingRead = failures.length === addresses.length;
+    const nothingRead = failures.length === addresses.length || cancelled;
     // The source was removed while its guide came in: nothing of it may stay behind.
     if (this.access.guideAddresses(this.db, serverId) === undefined) {
       repo.forgetServer(serverId);

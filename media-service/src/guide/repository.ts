@@ -75,6 +75,7 @@ export function guideRepository(db: Db) {
      SELECT ?, name_key, guide_id FROM guide_channel_names WHERE gen = ?`,
   );
   const dropProgrammes = db.prepare<[number]>('DELETE FROM guide_programmes WHERE gen = ?');
+  const dropChannel = db.prepare<[number, string]>('DELETE FROM guide_programmes WHERE gen = ? AND guide_id = ?');
   const dropNames = db.prepare<[number]>('DELETE FROM guide_channel_names WHERE gen = ?');
   const longest = db.prepare<[number], { n: number | null }>('SELECT max(end_time - start_time) AS n FROM guide_programmes WHERE gen = ?');
   const anyProgramme = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM guide_programmes WHERE gen = ? LIMIT 1');
@@ -166,6 +167,7 @@ export function guideRepository(db: Db) {
     /** Brings the old generation's channels that the new one lacks (a failed address, a backfilled channel). */
     carryOver: (fromGen: number, toGen: number, missing: readonly string[]): void => carryOver(fromGen, toGen, missing),
     dropGeneration: (gen: number): void => dropGeneration(gen),
+    dropChannel: (gen: number, guideId: string): void => void dropChannel.run(gen, guideId),
     longest: (gen: number): number => longest.get(gen)?.n ?? 0,
     hasProgrammes: (gen: number): boolean => anyProgramme.get(gen) !== undefined,
     upcomingCount: (gen: number, guideId: string, now: number): number => countChannel.get(gen, guideId, now)?.n ?? 0,
