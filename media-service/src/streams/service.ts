@@ -13,7 +13,7 @@ import { providerStream, sourceOf, type ContentType } from './provider-address.j
 import { HlsRelay } from './relay.js';
 import { SessionManager } from './sessions.js';
 import { Signer } from './signing.js';
-import { TitleInfo } from './tracks.js';
+import { TitleInfo, titleKey } from './tracks.js';
 
 /** How a source has been playing, from the page's stall and reconnect reports. */
 export interface PlayReports {
@@ -132,7 +132,10 @@ export class StreamsService {
     }
   }
 
-  /** Shortens the next start of a channel without holding a provider connection: the name lookup is made now. */
+  /**
+   * Shortens the next start of a channel: the name lookup is made now, and a channel not seen before is
+   * read in the background while the line has room, so its start plans the conversion at once.
+   */
   async warm(serverId: number, streamId: number): Promise<void> {
     const stream = providerStream(this.context.db, serverId, 'live', streamId);
     try {
@@ -140,6 +143,7 @@ export class StreamsService {
     } catch {
       // The start will name the failure.
     }
+    if (!this.titles.known(titleKey(serverId, 'live', streamId))) void this.titles.probe(stream);
   }
 
   async close(): Promise<void> {

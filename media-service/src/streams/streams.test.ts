@@ -192,6 +192,19 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     await call('DELETE', `/streams/remux/${first.session_id}`);
   });
 
+  it('reads a highlighted channel ahead, so its start converts at once without a second connection', async () => {
+    const serverId = await connect('single');
+    expect((await call<Json>('POST', '/streams/live/warm', { server_id: serverId, stream_id: 106 })).body).toEqual({ ok: true });
+    const reads = () => provider.requests().filter((r) => r.kind === 'live' && r.itemId === 106);
+    for (let i = 0; i < 100 && !(reads().length === 1 && reads()[0]?.status === 200); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    provider.clearRequests();
+    const session = await startSession(serverId, 'live', 106);
+    // A start that learned the codecs only while opening would have connected twice.
+    expect(reads()).toHaveLength(1);
+    await call('DELETE', `/streams/remux/${session.session_id}`);
+    expect((await call<Json>('POST', '/streams/live/warm', { server_id: serverId, stream_id: 99999 })).body).toMatchObject({ code: 'channel.not_listed' });
+  });
+
   it('carries the asked audio track alone and the asked subtitle as a WebVTT rendition', async () => {
     const serverId = await connect('demo');
     const tracks = await call<{ audio_tracks: Json[]; subtitle_tracks: Json[] }>('GET', `/streams/tracks/${serverId}/movie/2002`);
