@@ -39,7 +39,8 @@ export const ScheduleQuerystring = Type.Object({
 
 export const ArchiveParams = Type.Object({ epg_channel_id: Type.String({ minLength: 1, maxLength: 500 }) });
 export const ArchiveQuerystring = Type.Object({
-  hours: Type.Integer({ minimum: 1, maximum: 24 * 31, default: 24 }),
+  // Archive days are the provider's word; a year of hours is more than any keeps.
+  hours: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 24 }),
   server_id: Type.Optional(ServerId),
 });
 
