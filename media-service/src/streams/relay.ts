@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { badGateway, forbidden, notFound } from '../http/errors.js';
-import { ProviderError, readCapped, withProviderResponse } from '../sources/index.js';
+import { NO_RETRY, ProviderError, readCapped, withProviderResponse } from '../sources/index.js';
 import type { Lease, LineBook } from './line.js';
 import type { StreamHeaders } from './provider-address.js';
 import type { Signer } from './signing.js';
@@ -20,6 +20,7 @@ const MAX_RESOURCES = 4000;
 const PLAYLIST_MAX_BYTES = 4 * 1024 * 1024;
 const SEGMENT_MAX_BYTES = 64 * 1024 * 1024;
 const FETCH_TIMEOUT_MS = 10_000;
+const CHECK_TIMEOUT_MS = 5000;
 
 interface Relay {
   id: string;
@@ -58,6 +59,21 @@ export class HlsRelay {
     this.relays.set(id, relay);
     const entry = `/streams/relay/${id}/index.m3u8`;
     return `${entry}?${this.signer.query(entry, RELAY_ENTRY_TTL_SECONDS)}`;
+  }
+
+  /**
+   * Whether the provider's HLS address answers with a playlist the page can play as it stands: a
+   * panel that lists HLS may still refuse it, and an HEVC channel needs conversion.
+   */
+  async playable(upstream: string, headers: StreamHeaders): Promise<boolean> {
+    try {
+      const text = await withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) =>
+        (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8'),
+      );
+      return text.trimStart().startsWith('#EXTM3U') && !/CODECS="[^"]*(hvc1|hev1)/i.test(text);
+    } catch {
+      return false;
+    }
   }
 
   /** Forwards one signed request to the provider. */

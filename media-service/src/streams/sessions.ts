@@ -83,6 +83,8 @@ export interface SessionManagerOptions {
   openings: Openings;
   /** Minutes prepared ahead while paused (the settings record's `pause_buffer_minutes`; 1440: to the end). */
   pauseBufferMinutes: () => number;
+  /** Shorter idle limits for tests. */
+  idle?: { endMs: number; pausedEndMs: number; sweepMs: number };
 }
 
 export class SessionManager {
@@ -95,7 +97,7 @@ export class SessionManager {
     this.root = path.join(options.dataDir, 'streams', 'sessions');
     // Folders a crashed run left behind belong to no session now.
     rmSync(this.root, { recursive: true, force: true });
-    this.timer = setInterval(() => this.sweep(), SWEEP_MS);
+    this.timer = setInterval(() => this.sweep(), options.idle?.sweepMs ?? SWEEP_MS);
     this.timer.unref();
   }
 
@@ -343,7 +345,8 @@ export class SessionManager {
   private sweep(): void {
     const now = Date.now();
     for (const session of this.sessions.values()) {
-      const limit = session.paused ? PAUSED_IDLE_END_MS : IDLE_END_MS;
+      const idle = this.options.idle;
+      const limit = session.paused ? (idle?.pausedEndMs ?? PAUSED_IDLE_END_MS) : (idle?.endMs ?? IDLE_END_MS);
       if (now - session.lastRequestAt > limit) {
         log.info(`[streams] Session ${session.id.slice(0, 6)} idle: ended`);
         void this.end(session.id);
