@@ -3,6 +3,8 @@ import type { Db } from '../store/index.js';
 import { catchupRoutes } from './catchup-routes.js';
 import { previewRoutes } from './preview-routes.js';
 import { streamRoutes } from './routes.js';
+import { ServiceError } from '../http/errors.js';
+import type { ClientCodecs } from './session-plan.js';
 import { StreamsService } from './service.js';
 
 // One stream service per database (a test may run several services in one process).
@@ -30,4 +32,33 @@ export const streamsDomain: Domain = {
   },
 };
 
+/**
+ * A stream session of a local file (a recording, a download), in the one session table: ended by
+ * DELETE /streams/remux/{session_id}, by idleness and with the service, like every other session.
+ */
+export async function startFileSession(
+  db: Db,
+  file: { path: string; offsetMs: number; codecs: ClientCodecs },
+): Promise<{ hls_url: string; session_id: string; duration_ms: number }> {
+  const service = services.get(db);
+  if (!service) throw new ServiceError(503, 'playback.could_not_start');
+  const started = await service.sessions.start({
+    serverId: 0,
+    kind: 'play',
+    type: 'movie',
+    contentId: 0,
+    input: { url: file.path, inputOptions: {} },
+    window: { kind: 'event' },
+    offsetMs: file.offsetMs,
+    audioIndex: 0,
+    subtitleIndex: undefined,
+    codecs: file.codecs,
+    info: undefined,
+    readInfo: () => service.titles.readFile(file.path),
+    durationMs: 0,
+  });
+  return { hls_url: service.address(`/streams/hls/${started.session_id}/${started.entry}`), session_id: started.session_id, duration_ms: started.duration_ms };
+}
+
+export type { ClientCodecs } from './session-plan.js';
 export { runTool, runToEnd, grabFrame, probeJson, inputArgs, secondsArg, intArg, runningTools, endAllTools, ToolFailure, NETWORK_PROTOCOLS, FILE_PROTOCOLS, type ToolChild } from './ffmpeg.js';

@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp } from '../../test/test-app.js';
 import { runningTools } from './ffmpeg.js';
+import { startFileSession } from './index.js';
 import { LineBook } from './line.js';
 import { Openings } from './opening.js';
 import { NO_EXTRA_CODECS } from './session-plan.js';
@@ -58,6 +60,21 @@ describe('session clean-up', () => {
       await expect(sessions.start(request('http://127.0.0.1:9/nothing.ts'))).rejects.toMatchObject({ code: 'playback.could_not_start' });
     } finally {
       await sessions.close();
+    }
+  });
+
+  it('plays a local file (a recording, a download) as a session of the same table, ended by DELETE', async () => {
+    const app = await createTestApp();
+    try {
+      const session = await startFileSession(app.db, { path: clip, offsetMs: 2000, codecs: NO_EXTRA_CODECS });
+      expect(session.duration_ms).toBeGreaterThan(5500);
+      const url = new URL(session.hls_url);
+      const playlist = await app.app.inject({ method: 'GET', url: url.pathname, headers: { host: url.host } });
+      expect(playlist.body).toContain('#EXTINF');
+      expect((await app.api({ method: 'DELETE', url: `/streams/remux/${session.session_id}` })).statusCode).toBe(200);
+      expect((await app.app.inject({ method: 'GET', url: url.pathname, headers: { host: url.host } })).statusCode).toBe(404);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -53,6 +53,15 @@ export class TitleInfo {
     return work;
   }
 
+  /** The streams of a local file (a recording, a download); nothing is kept, the file may change. */
+  async readFile(file: string): Promise<MediaInfo | undefined> {
+    try {
+      return mediaInfoOf(await probeJson(this.ffmpegPath, file, { timeoutMs: PROBE_TIMEOUT_MS }));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** A probe made under a connection the caller already holds (a session about to open). */
   async read(stream: ProviderStream, signal?: AbortSignal): Promise<MediaInfo | undefined> {
     const key = titleKey(stream.server.id, stream.type, stream.id);
