@@ -122,6 +122,7 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
 
   api.get('/streams/tracks/:server_id/:content_type/:content_id', { schema: { params: StartParams, querystring: TracksQuery, response: { 200: TrackList } } }, async (request) => {
     const { server_id: serverId, content_type: type, content_id: contentId } = request.params;
+    service.checkAllowed(serverId, type, contentId);
     const info = await titleInfo(serverId, type, contentId);
     const profileId = request.query.profile_id;
     const audio = profileId ? preferredLanguages(db, profileId, 'audio') : [];
@@ -133,7 +134,9 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
     const { server_id: serverId, type, id } = request.params;
     const episode = type === 'series' ? firstEpisodeId(db, serverId, id) : id;
     if (episode === undefined) return { audio: [], subtitle: [], known: false };
-    return languagesOf(await titleInfo(serverId, type === 'series' ? 'episode' : 'movie', episode));
+    const kind = type === 'series' ? 'episode' : 'movie';
+    service.checkAllowed(serverId, kind, episode);
+    return languagesOf(await titleInfo(serverId, kind, episode));
   });
 
   /** From memory, a playing session's input, or a probe while the line has room; undefined otherwise. */

@@ -224,6 +224,20 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     expect(segmentsOf(cues)[0]).toMatch(/\.vtt$/);
   });
 
+  it('refuses every stream of a category the active profile has locked', async () => {
+    const serverId = await connect('demo');
+    const profile = await call<{ id: number }>('POST', '/profiles', { name: 'Ada' });
+    await service.api({ method: 'PUT', url: `/profiles/${profile.body.id}/locked-categories`, payload: { server_id: serverId, type: 'live', cat_ids: ['1'] } });
+    expect((await call('POST', `/profiles/${profile.body.id}/activate`)).status).toBe(200);
+    const now = Math.floor(Date.now() / 1000);
+    for (const url of [`/streams/signed/live/101?server_id=${serverId}`, `/streams/remux/start/${serverId}/live/101?${CODECS}`, `/channels/101/catchup?server_id=${serverId}&start=${now - 600}&duration_minutes=5`]) {
+      const answer = await call<Json>(url.startsWith('/streams/signed') ? 'GET' : 'POST', url);
+      expect([url, answer.status, answer.body.code]).toEqual([url, 403, 'parental.locked']);
+    }
+    // Another category of the same source still plays.
+    expect((await call<Json>('GET', `/streams/signed/live/105?server_id=${serverId}`)).status).toBe(200);
+  });
+
   it('refuses starts it cannot make with the playback codes', async () => {
     const serverId = await connect('demo');
     provider.setFault({ kind: 'status', status: 404 }, { kinds: ['live'], channel: 110 });
