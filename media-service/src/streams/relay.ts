@@ -52,7 +52,10 @@ export class HlsRelay {
   open(serverId: number, upstream: string, headers: StreamHeaders): string {
     if (this.relays.size >= MAX_RELAYS) {
       const oldest = [...this.relays.values()].sort((a, b) => a.createdAt - b.createdAt)[0];
-      if (oldest) this.relays.delete(oldest.id);
+      if (oldest) {
+        oldest.lease?.release();
+        this.relays.delete(oldest.id);
+      }
     }
     const id = randomBytes(16).toString('hex');
     const relay: Relay = { id, serverId, headers, lease: undefined, createdAt: Date.now(), resources: new Map([['index', upstream]]) };
