@@ -89,6 +89,7 @@ function kindOf(type: string): HlsFailure['kind'] {
 }
 
 function wrap(hls: Hls): HlsPlayer {
+  let source = '';
   return {
     on(event, handler) {
       const call = handler as (...args: unknown[]) => void;
@@ -115,9 +116,13 @@ function wrap(hls: Hls): HlsPlayer {
           break;
       }
     },
-    loadSource: (url) => hls.loadSource(url),
+    loadSource: (url) => {
+      source = url;
+      hls.loadSource(url);
+    },
     attachMedia: (element) => hls.attachMedia(element),
-    startLoad: () => hls.startLoad(),
+    // A playlist that never loaded is not asked again by the library's own start: it is loaded anew.
+    startLoad: () => (hls.levels.length === 0 && source ? hls.loadSource(source) : hls.startLoad()),
     reloadPlaylist() {
       const level = hls.levels[hls.currentLevel];
       if (!level?.details) return false;
