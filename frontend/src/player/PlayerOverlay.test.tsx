@@ -12,6 +12,7 @@ import {
 import { useOverlayStore } from './overlay-store';
 import { usePlayerExtrasStore } from './player-extras-store';
 import { PlayerOverlay } from './PlayerOverlay';
+import type { PlayerControlsProps } from './PlayerOverlay';
 import { usePlayerSessionStore } from './session-store';
 import type { PlayerOpenRequest } from './session-store';
 
@@ -128,6 +129,25 @@ describe('the controls', () => {
     act(() => session().setPaused(false));
     act(() => vi.advanceTimersByTime(CONTROLS_HIDE_MS));
     expect(document.querySelector('.player-title-bar')).toBeNull();
+  });
+});
+
+describe('the control area', () => {
+  it('draws the control bar with the engine lists while the controls show, and seeks through a restart', async () => {
+    let given: PlayerControlsProps | undefined;
+    render(<PlayerOverlay controls={(props) => {
+      given = props;
+      return <div data-testid="bar" />;
+    }} />);
+    act(() => session().open({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour', url: 'http://provider.example/film.mp4', sessionId: 's1' }));
+    await answered(30);
+    expect(screen.getByTestId('bar')).toBeInTheDocument();
+    expect(given).toMatchObject({ audioTracks: [], qualityLevels: [], selectedQuality: -1, isFullscreen: false, fillFrame: false });
+    act(() => given?.onToggleFillFrame());
+    expect(video()).toHaveClass('is-filled');
+    act(() => given?.onSeek(30000));
+    await answered();
+    expect(seen('/api/streams/remux/start/3/movie/77?offset_ms=30000')).toHaveLength(1);
   });
 });
 

@@ -26,16 +26,21 @@ const closedEngine = createStore<EngineState>()(() => ({ ...INITIAL_ENGINE_STATE
 const noteInteraction = () => usePlayerExtrasStore.getState().noteInteraction();
 const isBackKey = (event: KeyboardEvent) => event.key === 'Escape' || event.key === 'BrowserBack' || event.keyCode === 10009;
 
-/** What the control bar is given by the overlay. */
-export interface PlayerControlsProps {
-  engine: StreamEngine;
-  tracks: TrackChooser;
+/** What the control bar is given by the overlay: the engine's lists and choices, and the handlers. */
+export type PlayerControlsProps = Pick<
+  EngineState,
+  'audioTracks' | 'subtitleTracks' | 'selectedAudio' | 'selectedSubtitle' | 'loadingTracks' | 'qualityLevels' | 'selectedQuality'
+> & {
   isFullscreen: boolean;
   fillFrame: boolean;
+  onAudioChange(index: number): void;
+  onSubtitleChange(index: number): void;
+  /** -1 lets the library choose. */
+  onQualityChange(level: number): void;
   onSeek(positionMs: number): void;
   onToggleFullscreen(): void;
   onToggleFillFrame(): void;
-}
+};
 
 export interface PlayerOverlayProps {
   /** The control bar, drawn in the control area while the controls show. */
@@ -289,10 +294,20 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
         >
           {recordButton}
           {controls?.({
-            engine,
-            tracks: parts.tracks,
+            audioTracks: engineState.audioTracks,
+            subtitleTracks: engineState.subtitleTracks,
+            selectedAudio: engineState.selectedAudio,
+            selectedSubtitle: engineState.selectedSubtitle,
+            loadingTracks: engineState.loadingTracks,
+            qualityLevels: engineState.qualityLevels,
+            selectedQuality: engineState.selectedQuality,
             isFullscreen: view.isFullscreen,
             fillFrame: view.fillFrame,
+            onAudioChange: (index) => void parts.tracks.changeAudio(index),
+            onSubtitleChange: (index) => void parts.tracks.changeSubtitle(index),
+            onQualityChange: (level) => {
+              if (engine.changeQuality(level)) noteInteraction();
+            },
             onSeek: (positionMs) => {
               noteInteraction();
               void engine.restartAt(positionMs, undefined, 'position');
