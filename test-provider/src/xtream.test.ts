@@ -1,6 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider, type TestProvider } from './provider.js';
+import { existsSync } from 'node:fs';
+import { defaultTestdataDir } from './testdata.js';
 
 let provider: TestProvider;
 
@@ -191,7 +193,7 @@ describe('playlists and guides', () => {
     expect(plain).toContain('Ekonomi &amp; Piyasa');
   });
 
-  it('serves the shared test inputs by name and nothing outside them', async () => {
+  it.runIf(existsSync(defaultTestdataDir()))('serves the shared test inputs by name and nothing outside them', async () => {
     const tr = await fetch(provider.testdataUrl('m3u/iptv-org-countries-tr.m3u'));
     expect(tr.status).toBe(200);
     expect((await tr.text()).startsWith('#EXTM3U')).toBe(true);

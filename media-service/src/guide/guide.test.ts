@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
 import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from './index.js';
 import { createGuideDomain } from './index.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
+const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
 const at = (iso: string) => Date.parse(iso) / 1000;
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
 const NOW = at('2026-01-27T10:20:00Z');
@@ -37,7 +37,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const vantage = readFileSync(path.join(TESTDATA, 'iptv-org-epg/vantagetv.ee.xml'));
+  const vantage = hasTestdata ? readFileSync(path.join(TESTDATA, 'iptv-org-epg/vantagetv.ee.xml')) : Buffer.alloc(0);
   const extra = xmltv('extra.tv', [[NOW - 1800, NOW + 1800, 'Extra news'], [NOW + 1800, NOW + 5400, 'Extra film']]);
   routes.set('/extra.xml.gz', (response) => response.end(gzipSync(extra)));
   routes.set('/html', (response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html><html><body><h1>Service unavailable</h1></body></html>'));
@@ -118,7 +118,7 @@ const standardFixture = (): Fixture => ({
   listings: {},
 });
 
-describe('guide download and reads', () => {
+describe.runIf(hasTestdata)('guide download and reads', () => {
   it('imports merged guides, turns coverage, and places programmes at the window edges', async () => {
     const { json, importGuide } = await serviceWith(standardFixture());
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: true });

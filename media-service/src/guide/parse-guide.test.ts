@@ -4,13 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ProgrammeRow } from './repository.js';
 import { parseInline, type parseGuide as ParseGuide } from './parse-guide.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
 // The compiled module, whose parser thread sits beside it: the one the service runs.
 const compiled = path.resolve(import.meta.dirname, '../../dist/src/guide/parse-guide.js');
 const { parseGuide } = (await import(compiled)) as { parseGuide: typeof ParseGuide };
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
+const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
 const guide = '<tv><programme start="20260101000000" channel="a"><title>A</title></programme>'
   + '<programme start="20260101010000" stop="20260101020000" channel="a"><title>B</title></programme></tv>';
 async function* chunks(...parts: (string | Uint8Array)[]) {
@@ -30,7 +30,7 @@ async function outcome(parse: Parse, body: AsyncIterable<Uint8Array>) {
   }
 }
 
-describe.each(parsers)('parsing a guide %s', (_where, parse) => {
+describe.runIf(hasTestdata).each(parsers)('parsing a guide %s', (_where, parse) => {
   it.each([
     ['a guide', () => chunks(guide), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],
     ['a gzip guide in small pieces', () => chunks(...Array.from(gzipSync(guide), (byte) => Uint8Array.of(byte))), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readXmltv, type GuideChannelEntry, type GuideProgrammeEntry } from './xmltv-reader.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA = path.join(process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata'), 'xmltv');
+const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
 
 async function read(source: AsyncIterable<Uint8Array>) {
   const channels: GuideChannelEntry[] = [];
@@ -20,7 +20,7 @@ async function* chunks(...parts: (string | Uint8Array)[]) {
 }
 const reasonOf = (promise: Promise<unknown>) => promise.then(() => 'read', (error: { reason?: string }) => error.reason ?? String(error));
 
-describe('readXmltv on real guides', () => {
+describe.runIf(hasTestdata)('readXmltv on real guides', () => {
   it.each([
     ['iptv-org-epg/epg.tmacaraibes.com.xml', 1, 318],
     ['iptv-org-epg/epg.iptvx.one.xml.gz', 1, 230],

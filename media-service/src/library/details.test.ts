@@ -3,12 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordOf } from '../sources/index.js';
 import { ageOf, infoFromProvider } from './details.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
 const info = (file: string) => recordOf(recordOf(JSON.parse(readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8'))).info);
 
-describe('title details from the provider', () => {
+describe.runIf(hasTestdata)('title details from the provider', () => {
   it.each([['api-doc-examples/get_vod_info.json'], ['mock-library-fixtures/get_vod_info.json']])('reads %s', (file) => {
     const title = infoFromProvider(info(file), { name: 'Listed' });
     expect(title.name).toBe('Listed');

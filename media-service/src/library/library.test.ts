@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
 import { providerTimeouts } from '../sources/index.js';
+import { hasTestdata } from '../../test/testdata.js';
 
 let provider: TestProvider;
 let service: TestApp;
@@ -95,7 +96,7 @@ describe('Xtream accounts', () => {
     expect((await json('POST', '/sources/detect', { address })).body).toEqual({ kind });
   });
 
-  it('connects one account address and imports one playlist address', async () => {
+  it.runIf(hasTestdata)('connects one account address and imports one playlist address', async () => {
     const account = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.m3uUrl('single') });
     expect(account.body.kind).toBe('xtream');
     const { connectionLimit } = await import('./index.js');
@@ -316,7 +317,7 @@ describe('playlists', () => {
     expect(repeat.body.server_id).toBe(id);
   });
 
-  it.each([
+  it.runIf(hasTestdata).each([
     ['m3u/iptv-org-countries-tr.m3u', 223, 0],
     ['m3u/iptv-org-countries-tr-2021-02.m3u', 66, 0],
     ['m3u/iptv-org-index-2021-02.m3u', 4365, 0],

@@ -2,12 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { categoriesFrom, channelsFrom, episodesFrom, filmsFrom, seriesFrom } from './xtream-records.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
 const load = (file: string): unknown => JSON.parse(readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8'));
 
-describe('Xtream answers as library records', () => {
+describe.runIf(hasTestdata)('Xtream answers as library records', () => {
   it('reads numbers given as texts, "" and null, and missing fields', () => {
     const categories = categoriesFrom([{ category_id: 5, category_name: 'XXX Adults', parent_id: 0 }, { category_id: '1', category_name: 'News' }, { category_id: '' }]);
     expect(categories).toEqual([

@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { guideAddressesOf, looksLikeHtml, M3uReader, type M3uEntry } from './m3u.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
 const TESTDATA = path.join(TESTDATA_DIR, 'm3u');
 
 function read(text: string, chunk = 7): { entries: M3uEntry[]; reader: M3uReader } {
@@ -16,7 +15,7 @@ function read(text: string, chunk = 7): { entries: M3uEntry[]; reader: M3uReader
   return { entries, reader };
 }
 
-describe('M3U reader', () => {
+describe.runIf(hasTestdata)('M3U reader', () => {
   it('reads attributes, names with commas in quoted values, headers and groups', () => {
     const { entries, reader } = read(
       [

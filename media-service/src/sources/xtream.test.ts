@@ -4,9 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xtreamBase, xtreamLogin } from './xtream.js';
+import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
 
-// The shared test inputs lie beside the repository (../shared/testdata), or where MIROVANE_TESTDATA says.
-const TESTDATA_DIR = process.env.MIROVANE_TESTDATA ?? path.resolve(import.meta.dirname, '../../../../shared/testdata');
 const sample = (file: string) => readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8');
 let answer = '';
 let server: Server;
@@ -19,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-describe('Xtream login answers', () => {
+describe.runIf(hasTestdata)('Xtream login answers', () => {
   it.each([
     ['issue-thread-samples/login.provider-strings.json', true],
     ['issue-thread-samples/login.xui-exp-null.json', true],
