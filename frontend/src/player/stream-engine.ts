@@ -1,9 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { translate } from '../i18n';
-import { useProfileStore } from '../profiles';
-import { errorMessage, mediaServiceClient } from '../service';
-import { isRecord } from '../state';
+import { errorMessage } from '../service';
 import {
   bufferAheadMs, bufferedEnd, heldBufferMs, isPlayingSmoothly, lineIsFull, reconnectDelay, reconnectVerbosity,
   HEALTHY_RESET_MS, MEDIA_RETRY_LIMIT, NETWORK_RETRY_LIMIT, NUDGE_MIN_GAP_MS, QUIET_RETRY_MS,
@@ -13,78 +11,20 @@ import type { LineStatus } from './engine-rules';
 import { hlsPlayers } from './hls-player';
 import type { HlsFailure, HlsPlayer, HlsPlayerFactory } from './hls-player';
 import { recordedPlays } from './recorded-plays';
-import { fetchLineStatus, lineAwareMessage, reportReconnectAttempt, reportStall, restartRemuxSession, setRemuxPaused } from './stream-requests';
+import { fetchLineStatus, fetchTrackList, lineAwareMessage, reportReconnectAttempt, reportStall, restartRemuxSession, setRemuxPaused } from './stream-requests';
 import type { StallRecord } from './stream-requests';
 import type { SessionAnswer } from './recorded-plays';
 import { usePlayerSessionStore } from './session-store';
 import type { PlayerSessionState } from './session-store';
 import { isSingleLine, liveStreamUrl, PLAYBACK_REQUEST_TIMEOUT_MS, remuxTrackIndexes, stopRemuxSession } from './stream-sessions';
 import { tracksOf } from './track-list';
-import type { Track, TrackList } from './track-list';
+import type { TrackList } from './track-list';
+import { INITIAL_ENGINE_STATE } from './engine-state';
+import type { EngineState, RestartKind } from './engine-state';
 import { captureStillFrame } from './video-frames';
 
-export type RestartKind = 'position' | 'audio' | 'subtitle' | 'retry';
-
-export interface QualityLevel {
-  index: number;
-  height: number;
-  bitrate: number;
-  name: string;
-}
-
-export interface ReconnectState {
-  attempt: number;
-  max: number;
-}
-
-/** What the overlay and the control bar draw of the engine. */
-export interface EngineState {
-  buffering: boolean;
-  restartKind: RestartKind | null;
-  /** A still of the last picture, shown over the media element while a restart runs. */
-  heldFrame: string | null;
-  bufferedPercent: number;
-  /** The sentence of the stream-cut card. */
-  streamError: string | null;
-  reconnectState: ReconnectState | null;
-  hasPlayed: boolean;
-  qualityLevels: QualityLevel[];
-  selectedQuality: number;
-  audioTracks: Track[];
-  subtitleTracks: Track[];
-  selectedAudio: number | null;
-  selectedSubtitle: number | null;
-  loadingTracks: boolean;
-  attachNonce: number;
-  /** The track indexes the next restart asks for; -1 for none. */
-  chosenAudio: number;
-  chosenSubtitle: number;
-  /** The subtitle the current session was started with. */
-  sessionSubtitle: number;
-  trackChoiceApplied: boolean;
-}
-
-export const INITIAL_ENGINE_STATE: EngineState = {
-  buffering: false,
-  restartKind: null,
-  heldFrame: null,
-  bufferedPercent: 0,
-  streamError: null,
-  reconnectState: null,
-  hasPlayed: false,
-  qualityLevels: [],
-  selectedQuality: -1,
-  audioTracks: [],
-  subtitleTracks: [],
-  selectedAudio: null,
-  selectedSubtitle: null,
-  loadingTracks: false,
-  attachNonce: 0,
-  chosenAudio: -1,
-  chosenSubtitle: -1,
-  sessionSubtitle: -1,
-  trackChoiceApplied: false,
-};
+export type { EngineState, QualityLevel, ReconnectState, RestartKind } from './engine-state';
+export { INITIAL_ENGINE_STATE } from './engine-state';
 
 export interface EngineHooks {
   /** The media element ended: the overlay's end-of-title step. */
@@ -634,17 +574,7 @@ export class StreamEngine {
   private async discoverTracks(attachment: number): Promise<void> {
     const state = session();
     try {
-      let list: TrackList;
-      if (state.downloadId !== null) {
-        list = await recordedPlays().fetchDownloadTracks(state.downloadId);
-      } else {
-        const profileId = useProfileStore.getState().activeProfile?.id;
-        const { data } = await mediaServiceClient.get<unknown>(
-          `/streams/tracks/${state.serverId}/${state.type}/${state.streamId}`,
-          profileId ? { params: { profile_id: profileId } } : undefined,
-        );
-        list = isRecord(data) ? (data as TrackList) : {};
-      }
+      const list = state.downloadId !== null ? await recordedPlays().fetchDownloadTracks(state.downloadId) : await fetchTrackList(state);
       if (attachment !== this.attachment) return;
       const audioTracks = tracksOf(list.audio_tracks);
       const subtitleTracks = tracksOf(list.subtitle_tracks);

@@ -1,11 +1,14 @@
 import { translate } from '../i18n';
 import { mediaServiceClient } from '../service';
+import { useProfileStore } from '../profiles';
 import type { ContentType } from '../service';
 import { isRecord } from '../state';
 import { clientCodecParams } from './codecs';
 import { lineIsFull, LINE_STATUS_TIMEOUT_MS } from './engine-rules';
 import type { LineStatus } from './engine-rules';
 import type { SessionAnswer } from './recorded-plays';
+import type { PlayerSessionState } from './session-store';
+import type { TrackList } from './track-list';
 import { PLAYBACK_REQUEST_TIMEOUT_MS } from './stream-sessions';
 
 /** The stall that began at a `waiting` event. */
@@ -84,4 +87,14 @@ export async function restartRemuxSession(
   });
   const answer = isRecord(data) ? data : {};
   return { hls_url: String(answer.hls_url ?? ''), session_id: String(answer.session_id ?? '') };
+}
+
+/** The audio and subtitle tracks of a title, with the service's preference for the active profile. */
+export async function fetchTrackList(state: Pick<PlayerSessionState, 'serverId' | 'type' | 'streamId'>): Promise<TrackList> {
+  const profileId = useProfileStore.getState().activeProfile?.id;
+  const { data } = await mediaServiceClient.get<unknown>(
+    `/streams/tracks/${state.serverId}/${state.type}/${state.streamId}`,
+    profileId ? { params: { profile_id: profileId } } : undefined,
+  );
+  return isRecord(data) ? (data as TrackList) : {};
 }
