@@ -5,6 +5,7 @@ import { useProfileStore } from '../profiles';
 import { connectMediaService } from '../service';
 import { startTestService, type SeenCall, type TestService } from '../service/test-service.mjs';
 import { useControlsMenuStore } from './controls-menu-store';
+import { useOpeningStore } from './opening-store';
 import {
   countdownFor, countdownShare, openingNoteKey, parseSmallerVersion, shouldAskStillWatching, sleepTimerDue, spinnerLabel,
   CONTROLS_HIDE_MS, STILL_WATCHING_IDLE_MS,
@@ -27,6 +28,7 @@ beforeAll(async () => {
     if (path === '/api/series/8') return { status: 200, body: { name: 'Harbour' } };
     if (path === '/api/series/8/next-episode') return { status: 200, body: nextEpisode };
     if (path.startsWith('/api/streams/remux/start/')) return { status: 200, body: { hls_url: 'http://127.0.0.1/hls/e2/index.m3u8', session_id: 'e2' } };
+    if (path === '/api/streams/opening/0123456789abcdef') return { status: 200, body: { note: 'opening.note.no_answer_yet', waited_ms: 4000 } };
     if (/^\/api\/streams\/remux\/[^/]+$/.test(path) && call.method === 'GET') return { status: 200, body: { smaller_version: smaller } };
     return { status: 200, body: {} };
   });
@@ -129,6 +131,32 @@ describe('the controls', () => {
     act(() => session().setPaused(false));
     act(() => vi.advanceTimersByTime(CONTROLS_HIDE_MS));
     expect(document.querySelector('.player-title-bar')).toBeNull();
+  });
+});
+
+describe('opening and a failed start', () => {
+  it("shows the service's note under the spinner while the player prepares", async () => {
+    render(<PlayerOverlay />);
+    act(() => session().openPending({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour' }));
+    act(() => useOpeningStore.getState().begin('0123456789abcdef'));
+    await answered();
+    expect(screen.getByRole('status', { name: translate('player.preparing_stream') })).toHaveTextContent(translate('opening.note.no_answer_yet'));
+    act(() => useOpeningStore.getState().clear());
+    expect(screen.queryByText(translate('opening.note.no_answer_yet'))).toBeNull();
+  });
+
+  it('shows a failed start on the stream-cut card, and "Try again" restarts the title and takes the card away', async () => {
+    render(<PlayerOverlay />);
+    act(() => session().openPending({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour' }));
+    act(() => session().failPending('The film could not be opened.'));
+    await answered(30);
+    expect(screen.getByRole('dialog', { name: translate('player.stream_cut') })).toHaveTextContent('The film could not be opened.');
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: translate('player.try_again') }));
+    await answered();
+    expect(seen('/api/streams/remux/start/3/movie/77?offset_ms=0')).toHaveLength(1);
+    expect(session()).toMatchObject({ url: 'http://127.0.0.1/hls/e2/index.m3u8', pendingError: '' });
+    expect(screen.queryByRole('dialog', { name: translate('player.stream_cut') })).toBeNull();
   });
 });
 
