@@ -8,6 +8,7 @@ import { FakeVideo, fakePlayers } from './engine-fakes';
 import type { FakeHls } from './engine-fakes';
 import { usePlayerSessionStore } from './session-store';
 import type { PlayerOpenRequest } from './session-store';
+import { recordedPlays, setRecordedPlays } from './recorded-plays';
 import { StreamEngine } from './stream-engine';
 
 let service: TestService;
@@ -296,6 +297,26 @@ describe('"Try again" on a live channel', () => {
     expect(calls).toEqual(['DELETE /api/streams/remux/live1', 'GET /api/streams/signed/live/9?server_id=3']);
     expect(players.made.length).toBe(attached + 1);
     expect(hls().named('loadSource http://provider.example/live/9.m3u8')).toHaveLength(1);
+  });
+});
+
+describe('track discovery', () => {
+  afterEach(() => setRecordedPlays(noRecordedPlays));
+  const noRecordedPlays = recordedPlays();
+
+  it('asks a film for its tracks with the profile, a download through its own call, and live channels and recordings not at all', async () => {
+    const downloadTracks = vi.fn().mockResolvedValue({ audio_tracks: [{ index: 0, language: 'tur' }] });
+    setRecordedPlays({ ...noRecordedPlays, fetchDownloadTracks: downloadTracks });
+    onFirstTrackList.mockClear();
+    useProfileStore.setState({ activeProfile: { id: 4, name: 'Anna', avatar_color: '#3366ff', language: 'en' } });
+    await open();
+    await open({ type: 'live', streamId: 9, url: 'http://provider.example/live/9.m3u8', sessionId: undefined });
+    await open({ streamId: 0, serverId: 0, recordingId: 5, url: 'http://127.0.0.1/hls/r5/index.m3u8' });
+    await open({ streamId: 0, serverId: 0, downloadId: 6, sessionId: 'd6', url: 'http://127.0.0.1/hls/d6/index.m3u8' });
+    expect(await served(1, (call) => call.url.startsWith('/api/streams/tracks/'))).toEqual(['GET /api/streams/tracks/3/movie/77?profile_id=4']);
+    expect(downloadTracks).toHaveBeenCalledWith(6);
+    expect(view()).toMatchObject({ audioTracks: [{ index: 0, language: 'tur' }], selectedAudio: 0, loadingTracks: false });
+    expect(onFirstTrackList).toHaveBeenCalledTimes(2);
   });
 });
 
