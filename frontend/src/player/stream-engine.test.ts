@@ -316,7 +316,7 @@ describe('track discovery', () => {
     expect(await served(1, (call) => call.url.startsWith('/api/streams/tracks/'))).toEqual(['GET /api/streams/tracks/3/movie/77?profile_id=4']);
     expect(downloadTracks).toHaveBeenCalledWith(6);
     expect(view()).toMatchObject({ audioTracks: [{ index: 0, language: 'tur' }], selectedAudio: 0, loadingTracks: false });
-    expect(onFirstTrackList).toHaveBeenCalledTimes(2);
+    expect(onFirstTrackList.mock.calls.at(-1)).toEqual([{ audio_tracks: [{ index: 0, language: 'tur' }], subtitle_tracks: [] }]);
   });
 });
 
