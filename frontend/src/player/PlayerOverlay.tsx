@@ -31,6 +31,8 @@ export type PlayerControlsProps = Pick<
   EngineState,
   'audioTracks' | 'subtitleTracks' | 'selectedAudio' | 'selectedSubtitle' | 'loadingTracks' | 'qualityLevels' | 'selectedQuality'
 > & {
+  /** The page's one media element, which the bar plays, pauses, skips and sets the volume and rate of. */
+  media: HTMLVideoElement | null;
   isFullscreen: boolean;
   fillFrame: boolean;
   onAudioChange(index: number): void;
@@ -294,6 +296,7 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
         >
           {recordButton}
           {controls?.({
+            media: video,
             audioTracks: engineState.audioTracks,
             subtitleTracks: engineState.subtitleTracks,
             selectedAudio: engineState.selectedAudio,
