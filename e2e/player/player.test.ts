@@ -13,6 +13,7 @@ const PAGE_PORT = 5174;
 const FILM = 2001;
 const LIVE = 105;
 const DEAD = 107;
+const SUBTITLED = 107;
 
 let provider: TestProvider;
 let service: RealMediaService;
@@ -152,6 +153,23 @@ describe('live channels', () => {
     }, 60000);
     expect(after.frames).toBeGreaterThan(before.frames);
     expect(await page.isVisible('[data-card="stream-cut"]')).toBe(false);
+  });
+
+  it('show the subtitles a channel carries, at the saved height', async () => {
+    await call('PATCH', '/settings', { subtitle_position: 20 });
+    await page.reload();
+    await page.waitForFunction(() => window.playerFixture?.ready === true);
+    await page.evaluate((p) => window.playerFixture.activate(p), profile);
+    await page.evaluate(({ s, c }) => window.playerFixture.playLive(s, c, 'Belgesel'), { s: serverId, c: SUBTITLED });
+    const placed = await until('a placed cue', () =>
+      page.evaluate(() => {
+        const video = document.querySelector('video');
+        const track = Array.from(video?.textTracks ?? []).find((t) => t.mode === 'showing');
+        const cue = Array.from(track?.cues ?? [])[0] as VTTCue | undefined;
+        // Cues come while the session plays; they are placed when the shown ones change.
+        return cue && cue.line !== 'auto' ? { line: cue.line, snap: cue.snapToLines, kind: track?.kind } : undefined;
+      }), 40000);
+    expect(placed).toEqual({ line: 80, snap: false, kind: 'subtitles' });
   });
 
   it('show the stream-cut card for a stream that never plays', async () => {

@@ -17,6 +17,7 @@ import { usePlayerExtrasStore } from './player-extras-store';
 import { usePlayerSessionStore } from './session-store';
 import { INITIAL_ENGINE_STATE, StreamEngine } from './stream-engine';
 import type { EngineState } from './stream-engine';
+import { useSubtitlePlacement } from './subtitle-placement';
 import { trackChooser } from './track-choice-step';
 import type { TrackChooser } from './track-choice-step';
 import { saveResumeFrame } from './watch-progress';
@@ -62,6 +63,7 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
   const engineState = useStore(parts?.engine.state ?? closedEngine);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const { isOpen, type, streamId, serverId, isPaused, sessionId } = player;
+  useSubtitlePlacement(video);
 
   // One engine for each opening of the player, living until it closes.
   useEffect(() => {
