@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { Domain, ServiceContext } from '../http/domain.js';
-import { channelForPlay, episodeForPlay, filmForPlay } from '../library/index.js';
+import { titleSummary } from '../library/index.js';
 import { framesFolder, sweepFrames } from './frames.js';
 import { historyMigrations, historyRepository } from './repository.js';
 import { historyRoutes, RESUME_FRAMES, type TitleLookup } from './routes.js';
@@ -20,22 +20,21 @@ export function createHistoryDomain(options: { lookup?: (context: ServiceContext
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Names from the library, kept with each entry; only the name travels, never a playing address. */
+/** What the library knows of a title, kept with each entry so it still reads well once the library drops it. */
 const libraryTitles =
   ({ db }: ServiceContext): TitleLookup =>
   (ref) => {
-    if (ref.content_type === 'live') {
-      const channel = channelForPlay(db, ref.server_id, ref.content_id);
-      return channel && { name: channel.name };
-    }
-    if (ref.content_type === 'movie') {
-      const film = filmForPlay(db, ref.server_id, ref.content_id);
-      return film && { name: film.name };
-    }
-    const episode = episodeForPlay(db, ref.server_id, ref.content_id);
-    return episode && { name: episode.title || `S${pad(episode.season_num)}E${pad(episode.episode_num)}`, series_id: episode.series_id };
+    const summary = titleSummary(db, ref.server_id, ref.content_type, ref.content_id);
+    // An empty text keeps what was kept before.
+    return (
+      summary && {
+        name: summary.name || undefined,
+        series_name: summary.series_name || undefined,
+        series_id: summary.series_id,
+        poster: summary.poster || undefined,
+        category_id: summary.category_id,
+      }
+    );
   };
 
 export const historyDomain = createHistoryDomain({ lookup: libraryTitles });
@@ -43,3 +42,4 @@ export const historyDomain = createHistoryDomain({ lookup: libraryTitles });
 export { storeFrame, removeFrame, readFrame, decodeFrame, FRAME_MAX_BYTES } from './frames.js';
 export type { TitleDetails } from './repository.js';
 export type { TitleLookup } from './routes.js';
+export { profileRowFilter, titleView, type TitleView } from './title-rows.js';

@@ -3,10 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { contentRulesFor, profileExists, type CategoryType } from '../profiles/index.js';
+import { profileExists } from '../profiles/index.js';
 import { decodeFrame, readFrame, removeFrame, storeFrame, sweepFrames } from './frames.js';
 import { historyRepository, type HistoryRow, type TitleDetails, type WatchedType } from './repository.js';
+import { profileRowFilter, titleView } from './title-rows.js';
 import {
+  ContinueQuery,
   Done,
   EntryParams,
   FrameParams,
@@ -29,20 +31,23 @@ const RECENT_LIMIT_MAX = 500;
 // A title counts as seen to the end from 95 per cent on, as the player reports it.
 const COMPLETED_SHARE = 0.95;
 const WATCHED_TYPES: readonly WatchedType[] = ['live', 'movie', 'episode'];
-const CATEGORY_TYPE_OF: Record<WatchedType, CategoryType> = { live: 'live', movie: 'vod', episode: 'series' };
 
-const toEntry = (row: HistoryRow) => ({
-  content_type: row.content_type,
-  content_id: row.content_id,
-  server_id: row.server_id,
-  name: row.name,
-  series_name: row.series_name,
-  poster: row.poster,
-  frame_key: row.frame_key,
-  position_ms: row.position_ms,
-  duration_ms: row.duration_ms,
-  category_id: row.category_id,
-});
+/** An entry as the rows show it: the library's name, series, poster and category now, else those kept with it. */
+interface ShownEntry {
+  seriesId: number | null;
+  entry: {
+    content_type: WatchedType;
+    content_id: number;
+    server_id: number;
+    name: string;
+    series_name: string;
+    poster: string;
+    frame_key: string | null;
+    position_ms: number;
+    duration_ms: number;
+    category_id: string;
+  };
+}
 
 export function historyRoutes(app: FastifyInstance, context: ServiceContext, lookup: TitleLookup | undefined): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,16 +62,29 @@ export function historyRoutes(app: FastifyInstance, context: ServiceContext, loo
     if (!WATCHED_TYPES.includes(value as WatchedType)) throw badRequest('profile.content_target_required');
     return value as WatchedType;
   };
-  // A profile's locked categories leave its history rows too, so a locked title is not one click away.
-  const visible = (profileId: number, rows: HistoryRow[]) => {
-    const rules = contentRulesFor(db, profileId);
-    const locks = new Map<string, ReadonlySet<string>>();
-    return rows.filter((row) => {
-      if (row.category_id === '') return true;
-      const type = CATEGORY_TYPE_OF[row.content_type];
-      const key = `${row.server_id}:${type}`;
-      if (!locks.has(key)) locks.set(key, rules.lockedCategories(row.server_id, type));
-      return !locks.get(key)?.has(row.category_id);
+  // The rows follow the rules the library lists follow, so a locked or too old title is not one click away.
+  const shownEntries = (profileId: number, rows: HistoryRow[], safeMode: boolean): ShownEntry[] => {
+    const filterOf = profileRowFilter(db, profileId, safeMode);
+    return rows.flatMap((row) => {
+      const { summary, shown } = titleView(db, filterOf(row.server_id), row.server_id, row.content_type, row.content_id, row.category_id);
+      if (!shown) return [];
+      return [
+        {
+          seriesId: summary?.series_id ?? row.series_id,
+          entry: {
+            content_type: row.content_type,
+            content_id: row.content_id,
+            server_id: row.server_id,
+            name: summary?.name || row.name,
+            series_name: summary?.series_name || row.series_name,
+            poster: summary?.poster || row.poster,
+            frame_key: row.frame_key,
+            position_ms: row.position_ms,
+            duration_ms: row.duration_ms,
+            category_id: summary?.category_id ?? row.category_id,
+          },
+        },
+      ];
     });
   };
 
@@ -86,25 +104,37 @@ export function historyRoutes(app: FastifyInstance, context: ServiceContext, loo
     return { ok: true };
   });
 
-  api.get('/history/continue/:profile_id', { schema: { params: ProfileParams, response: { 200: Type.Array(HistoryEntry) } } }, async (request) => {
-    const profileId = request.params.profile_id;
-    // One card per series: its newest unfinished episode.
-    const seen = new Set<number>();
-    const rows = history.unfinished(profileId, CONTINUE_LIMIT * 4).filter((row) => {
-      if (row.series_id === null) return true;
-      if (seen.has(row.series_id)) return false;
-      seen.add(row.series_id);
-      return true;
-    });
-    return visible(profileId, rows).slice(0, CONTINUE_LIMIT).map(toEntry);
-  });
+  api.get(
+    '/history/continue/:profile_id',
+    { schema: { params: ProfileParams, querystring: ContinueQuery, response: { 200: Type.Array(HistoryEntry) } } },
+    async (request) => {
+      const profileId = request.params.profile_id;
+      // One card per series: its newest unfinished episode that may be shown.
+      const seen = new Set<string>();
+      const shown = shownEntries(profileId, history.unfinished(profileId, CONTINUE_LIMIT * 4), request.query.safe_mode === 'true');
+      return shown
+        .filter(({ seriesId, entry }) => {
+          if (seriesId === null) return true;
+          const key = `${entry.server_id}:${seriesId}`;
+          if (seen.has(key)) return false;
+          seen.add(key);
+          return true;
+        })
+        .slice(0, CONTINUE_LIMIT)
+        .map(({ entry }) => entry);
+    },
+  );
 
   api.get(
     '/history/recent/:profile_id',
     { schema: { params: ProfileParams, querystring: RecentQuery, response: { 200: Type.Array(HistoryEntry) } } },
     async (request) => {
       const limit = Math.min(request.query.limit ?? RECENT_LIMIT_DEFAULT, RECENT_LIMIT_MAX);
-      return visible(request.params.profile_id, history.newest(request.params.profile_id, limit)).map(toEntry);
+      // Read past the limit, so entries left out by the filter do not shorten the row.
+      const rows = history.newest(request.params.profile_id, limit * 4);
+      return shownEntries(request.params.profile_id, rows, request.query.safe_mode === 'true')
+        .slice(0, limit)
+        .map(({ entry }) => entry);
     },
   );
 

@@ -28,7 +28,10 @@ export const EntryParams = Type.Object({
 
 export const ServerQuery = Type.Object({ server_id: Type.Optional(Type.Integer()) });
 
-export const RecentQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+// The page sends no safe mode with these reads; a child profile's rules hold all the same.
+export const ContinueQuery = Type.Object({ safe_mode: Type.Optional(Type.String()) });
+
+export const RecentQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })), safe_mode: Type.Optional(Type.String()) });
 
 export const ResumeQuery = Type.Object({
   content_type: Type.Optional(Type.String()),

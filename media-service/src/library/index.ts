@@ -32,5 +32,5 @@ export const syncSettled = (db: Db, serverId: number): Promise<void> => jobsByDb
 export { contentFilter, channelMarks, filterCondition, NO_MARKS, type ContentFilter, type FilterRequest, type ChannelMarks } from './content-filter.js';
 export { nameParts, foldText, looksAdult, QUALITY_ORDER, type Quality } from './names.js';
 export type { CategoryType } from './records.js';
-export { channelNames, guideChannels, guideAddresses, channelForPlay, filmForPlay, episodeForPlay, connectionLimit, titleGate, firstEpisodeId, lowerQualityCopy, type GuideChannel, type TitleGate } from './read-api.js';
+export { channelNames, guideChannels, guideAddresses, channelForPlay, filmForPlay, episodeForPlay, connectionLimit, titleGate, firstEpisodeId, lowerQualityCopy, titleSummary, type GuideChannel, type TitleGate, type TitleSummary, type SummaryType } from './read-api.js';
 export type { Db };

@@ -1,5 +1,8 @@
 import type { Db } from '../store/index.js';
 import { accountOf, serversRepository, xmltvAddress } from '../sources/index.js';
+import { filterCondition, type ContentFilter } from './content-filter.js';
+import type { CategoryType } from './records.js';
+import { statement } from './statements.js';
 
 // Small reads other domains use: the guide (channels and their guide ids, guide addresses) and
 // playing (what a provider address is made from). They hold credentials: never send them to the page.
@@ -117,4 +120,63 @@ export function lowerQualityCopy(db: Db, serverId: number, streamId: number): { 
        ORDER BY c.quality_rank, c.position LIMIT 1`,
     )
     .get(serverId, streamId);
+}
+
+/** How a per-profile row (history, score, watchlist) shows a title, as the library knows it now. */
+export interface TitleSummary {
+  name: string;
+  /** The series of an episode; empty for anything else. */
+  series_name: string;
+  series_id: number | null;
+  /** A channel's logo, a film's poster, a series' cover (also for its episodes). */
+  poster: string;
+  category_id: string;
+  /** False when the given filter would leave the title out of a library list. */
+  shown: boolean;
+}
+
+export type SummaryType = 'live' | 'movie' | 'series' | 'episode';
+
+// Each form names the row that carries the category, adult mark and age "t", so the one list filter applies.
+const SUMMARY_FORMS: Record<SummaryType, { type: CategoryType; withAge: boolean; columns: string; from: string }> = {
+  live: {
+    type: 'live',
+    withAge: false,
+    columns: "t.name, '' AS series_name, NULL AS series_id, t.stream_icon AS poster",
+    from: 'channels t WHERE t.server_id = ? AND t.stream_id = ?',
+  },
+  movie: {
+    type: 'vod',
+    withAge: true,
+    columns: "t.name, '' AS series_name, NULL AS series_id, t.stream_icon AS poster",
+    from: 'films t WHERE t.server_id = ? AND t.stream_id = ?',
+  },
+  series: {
+    type: 'series',
+    withAge: true,
+    columns: "t.name, '' AS series_name, NULL AS series_id, t.cover AS poster",
+    from: 'series t WHERE t.server_id = ? AND t.series_id = ?',
+  },
+  episode: {
+    type: 'series',
+    withAge: true,
+    columns: `CASE WHEN e.title <> '' THEN e.title ELSE printf('S%02dE%02d', e.season_num, e.episode_num) END AS name,
+              t.name AS series_name, e.series_id, t.cover AS poster`,
+    from: 'episodes e JOIN series t ON t.server_id = e.server_id AND t.series_id = e.series_id WHERE e.server_id = ? AND e.ep_id = ?',
+  },
+};
+
+/**
+ * Name, series, poster and category of one title, or undefined when the library does not hold it
+ * (a playlist reloaded without it, a source not synced yet). With a filter, `shown` says whether
+ * the title passes it; titles are matched by the same condition the library lists use.
+ */
+export function titleSummary(db: Db, serverId: number, contentType: SummaryType, contentId: number, filter?: ContentFilter): TitleSummary | undefined {
+  const form = SUMMARY_FORMS[contentType];
+  const condition = filter ? filterCondition(filter, form.type, 't', form.withAge) : { sql: '', params: [] };
+  const row = statement(
+    db,
+    `SELECT ${form.columns}, t.category_id, CASE WHEN 1 = 1${condition.sql} THEN 1 ELSE 0 END AS shown FROM ${form.from}`,
+  ).get(...condition.params, serverId, contentId) as (Omit<TitleSummary, 'shown'> & { shown: number }) | undefined;
+  return row && { ...row, shown: row.shown === 1 };
 }

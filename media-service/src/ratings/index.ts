@@ -1,7 +1,7 @@
 import type { Domain, ServiceContext } from '../http/domain.js';
-import { episodeForPlay, filmForPlay } from '../library/index.js';
+import { titleSummary } from '../library/index.js';
 import { ratingsMigrations, ratingsRepository } from './repository.js';
-import { ratingsRoutes, type RatedTitleLookup } from './routes.js';
+import { isRatable, ratingsRoutes, type RatedTitleLookup } from './routes.js';
 import { watchlistRoutes } from './watchlist-routes.js';
 
 /** Scores (1 to 10) and the watchlist of each profile; `lookup` gives the names and posters of titles. */
@@ -17,19 +17,12 @@ export function createRatingsDomain(options: { lookup?: (context: ServiceContext
   };
 }
 
-/** Names from the library, kept with each score for the list of given scores. */
+/** Names and posters from the library, kept with each score for when the library no longer lists the title. */
 const libraryTitles =
   ({ db }: ServiceContext): RatedTitleLookup =>
   (ref) => {
-    if (ref.content_type === 'movie') {
-      const film = filmForPlay(db, ref.server_id, ref.content_id);
-      return film && { name: film.name };
-    }
-    if (ref.content_type === 'episode') {
-      const episode = episodeForPlay(db, ref.server_id, ref.content_id);
-      return episode?.title ? { name: episode.title } : undefined;
-    }
-    return undefined;
+    const summary = isRatable(ref.content_type) ? titleSummary(db, ref.server_id, ref.content_type, ref.content_id) : undefined;
+    return summary && { name: summary.name || undefined, poster: summary.poster || undefined };
   };
 
 export const ratingsDomain = createRatingsDomain({ lookup: libraryTitles });

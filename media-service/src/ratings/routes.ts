@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest } from '../http/errors.js';
+import { titleSummary } from '../library/index.js';
 import { profileExists } from '../profiles/index.js';
 import { idOf } from './ids.js';
 import { ratingsRepository } from './repository.js';
@@ -10,7 +11,8 @@ import { Done, ListQuery, ProfileParams, Rating, RatingChange, RatingEntry, Serv
 
 export type RatedTitleLookup = (ref: { server_id: number; content_type: string; content_id: number }) => { name?: string; poster?: string } | undefined;
 
-const RATABLE = ['movie', 'series', 'episode'];
+const RATABLE = ['movie', 'series', 'episode'] as const;
+export const isRatable = (type: string): type is (typeof RATABLE)[number] => (RATABLE as readonly string[]).includes(type);
 const LIST_LIMIT_MAX = 1000;
 
 export function ratingsRoutes(app: FastifyInstance, context: ServiceContext, lookup: RatedTitleLookup | undefined): void {
@@ -20,7 +22,12 @@ export function ratingsRoutes(app: FastifyInstance, context: ServiceContext, loo
   api.get(
     '/ratings/:profile_id',
     { schema: { params: ProfileParams, querystring: ListQuery, response: { 200: Type.Array(RatingEntry) } } },
-    async (request) => ratings.ratings(request.params.profile_id, Math.min(request.query.limit ?? LIST_LIMIT_MAX, LIST_LIMIT_MAX)),
+    async (request) =>
+      ratings.ratings(request.params.profile_id, Math.min(request.query.limit ?? LIST_LIMIT_MAX, LIST_LIMIT_MAX)).map((entry) => {
+        // The library's name and poster now; those kept with the score once it no longer lists the title.
+        const summary = isRatable(entry.content_type) ? titleSummary(context.db, entry.server_id, entry.content_type, entry.content_id) : undefined;
+        return { ...entry, name: summary?.name || entry.name, poster: summary?.poster || entry.poster };
+      }),
   );
 
   // A title without a score answers an empty record: a 404 would make the page's cache ask again.
@@ -41,7 +48,7 @@ export function ratingsRoutes(app: FastifyInstance, context: ServiceContext, loo
     const contentId = idOf(body.content_id);
     const serverId = idOf(body.server_id);
     if (contentId === undefined || serverId === undefined || typeof body.content_type !== 'string') throw badRequest('rating.incomplete');
-    if (!RATABLE.includes(body.content_type)) throw badRequest('rating.unratable_content');
+    if (!isRatable(body.content_type)) throw badRequest('rating.unratable_content');
     const ref = { profile_id: profileId, server_id: serverId, content_type: body.content_type, content_id: contentId };
     // 0 and null both take the score off.
     if (body.score === null || body.score === 0) {

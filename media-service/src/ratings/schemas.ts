@@ -42,6 +42,9 @@ export const TitleParams = Type.Object({
 
 export const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
 
+// The page sends no safe mode with the watchlist; a child profile's rules hold all the same.
+export const WatchlistQuery = Type.Object({ safe_mode: Type.Optional(Type.String()) });
+
 export const ServerQuery = Type.Object({ server_id: Type.Optional(Type.Integer()) });
 
 export const Done = Type.Object({ ok: Type.Boolean() });

@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { profileRowFilter, titleView } from '../history/index.js';
 import { profileExists } from '../profiles/index.js';
 import { idOf } from './ids.js';
 import { ratingsRepository } from './repository.js';
-import { Done, ProfileParams, ServerQuery, TitleParams, WatchlistAdd, WatchlistEntry } from './schemas.js';
+import { Done, ProfileParams, ServerQuery, TitleParams, WatchlistAdd, WatchlistEntry, WatchlistQuery } from './schemas.js';
 
 const LISTABLE = ['movie', 'series'];
 
@@ -20,8 +21,17 @@ export function watchlistRoutes(app: FastifyInstance, context: ServiceContext): 
 
   api.get(
     '/profiles/:profile_id/watchlist',
-    { schema: { params: ProfileParams, response: { 200: Type.Array(WatchlistEntry) } } },
-    async (request) => ratings.watchlist(request.params.profile_id),
+    { schema: { params: ProfileParams, querystring: WatchlistQuery, response: { 200: Type.Array(WatchlistEntry) } } },
+    async (request) => {
+      // The watchlist follows the rules the library lists follow: a locked or too old title leaves it while they hold.
+      const filterOf = profileRowFilter(context.db, request.params.profile_id, request.query.safe_mode === 'true');
+      return ratings
+        .watchlist(request.params.profile_id)
+        .filter((entry) => {
+          const type = entry.content_type === 'series' ? 'series' : 'movie';
+          return titleView(context.db, filterOf(entry.server_id), entry.server_id, type, entry.content_id).shown;
+        });
+    },
   );
 
   // Adding a listed title again succeeds: the page may add once more after dropping a late answer.
