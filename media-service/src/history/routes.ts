@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { profileExists } from '../profiles/index.js';
@@ -35,18 +35,7 @@ const WATCHED_TYPES: readonly WatchedType[] = ['live', 'movie', 'episode'];
 /** An entry as the rows show it: the library's name, series, poster and category now, else those kept with it. */
 interface ShownEntry {
   seriesId: number | null;
-  entry: {
-    content_type: WatchedType;
-    content_id: number;
-    server_id: number;
-    name: string;
-    series_name: string;
-    poster: string;
-    frame_key: string | null;
-    position_ms: number;
-    duration_ms: number;
-    category_id: string;
-  };
+  entry: Static<typeof HistoryEntry>;
 }
 
 export function historyRoutes(app: FastifyInstance, context: ServiceContext, lookup: TitleLookup | undefined): void {
