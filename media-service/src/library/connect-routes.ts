@@ -33,12 +33,17 @@ export async function connectPlaylist(db: Db, address: string, name: string): Pr
     (db.prepare<[number, number], { n: number }>('SELECT (SELECT COUNT(*) FROM channels WHERE server_id = ?) + (SELECT COUNT(*) FROM films WHERE server_id = ?) AS n').get(id, id)?.n ?? 0) > 0;
   if (existing && hasLibrary(existing.id)) return existing.id;
   const parsed = await downloadPlaylist(address);
-  if (parsed.html || parsed.entries.length === 0) throw new ServiceError(422, 'playlist.not_a_playlist');
-  return db.transaction(() => {
-    const id = existing?.id ?? servers.createPlaylist(name, address);
-    storePlaylist(db, id, parsed);
-    return id;
-  })();
+  try {
+    if (parsed.html) throw new ServiceError(422, 'playlist.not_a_playlist');
+    // A playlist without entries fails inside, and the source created for it goes with the transaction.
+    return db.transaction(() => {
+      const id = existing?.id ?? servers.createPlaylist(name, address);
+      storePlaylist(db, id, parsed);
+      return id;
+    })();
+  } finally {
+    await parsed.release();
+  }
 }
 
 export function connectRoutes(fastify: FastifyInstance, context: ServiceContext, jobs: SyncJobs): void {

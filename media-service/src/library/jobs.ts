@@ -131,9 +131,13 @@ export function syncJobs(db: Db) {
     } catch (error) {
       throw error instanceof ServiceError && error.code.startsWith('source.') ? new SyncStop('sync.message.could_not_download') : failureMessage(error, subjects.liveList);
     }
-    checkOpen();
-    set(server.id, { step: 4 });
-    storePlaylist(db, server.id, parsed);
+    try {
+      checkOpen();
+      set(server.id, { step: 4 });
+      storePlaylist(db, server.id, parsed);
+    } finally {
+      await parsed.release();
+    }
   }
 
   async function run(server: ServerRow): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db } from '../store/index.js';
 import { foldText, nameParts } from './names.js';
+import type { PlaylistBatch } from './playlist-rows.js';
 import type { CategoryRecord, CategoryType, ChannelRecord, EpisodeRecord, FilmRecord, SeriesRecord } from './records.js';
 
 /**
@@ -8,6 +9,12 @@ import type { CategoryRecord, CategoryType, ChannelRecord, EpisodeRecord, FilmRe
  */
 export interface LibraryStore {
   replaceLive(serverId: number, categories: readonly CategoryRecord[], channels: readonly ChannelRecord[]): void;
+  /**
+   * Adds a channel whose derived columns were worked out already (a playlist's, read in a parser thread):
+   * the CHANNEL_WIDTH values of `batch` from `at`. Runs inside the caller's transaction, after replaceLive.
+   */
+  addChannelRow(serverId: number, streamId: number, batch: PlaylistBatch, at: number): void;
+  replaceCategories(serverId: number, type: CategoryType, categories: readonly CategoryRecord[]): void;
   replaceFilms(serverId: number, categories: readonly CategoryRecord[], films: readonly FilmRecord[]): void;
   replaceSeries(serverId: number, categories: readonly CategoryRecord[], list: readonly SeriesRecord[]): void;
   replaceEpisodes(serverId: number, seriesId: number, episodes: readonly EpisodeRecord[]): void;
@@ -109,6 +116,13 @@ export function libraryStore(db: Db): LibraryStore {
   }
 
   return {
+    addChannelRow(serverId, streamId, b, at) {
+      insertChannel.run(
+        serverId, streamId, b[at], b[at + 1], b[at + 2], b[at + 3], b[at + 4], b[at + 5], b[at + 6], b[at + 7], b[at + 8], b[at + 9],
+        b[at + 10], b[at + 11], b[at + 12], b[at + 13], b[at + 14], b[at + 15], b[at + 16], b[at + 17], b[at + 18], b[at + 19],
+      );
+    },
+    replaceCategories: db.transaction(writeCategories),
     replaceLive: db.transaction((serverId: number, categories: readonly CategoryRecord[], channels: readonly ChannelRecord[]) => {
       writeCategories(serverId, 'live', categories);
       writeChannels(serverId, channels);
