@@ -10,7 +10,7 @@ import {
 } from '../sources/index.js';
 import { libraryStore } from './library-store.js';
 import { playlistParser, type PlaylistParser } from './playlist-parser.js';
-import { CHANNEL, CHANNEL_ADDRESS, CHANNEL_NAME, CHANNEL_WIDTH, FILM_WIDTH } from './playlist-rows.js';
+import { CHANNEL, CHANNEL_WIDTH, FILM_WIDTH, repeatCounter } from './playlist-rows.js';
 import type { FilmRecord } from './records.js';
 
 const PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
@@ -27,31 +27,6 @@ export interface ParsedPlaylist {
 }
 
 const entryKey = (url: string, name: string, repeat: number) => `${url}\n${name}\n${repeat}`;
-
-/**
- * Counts how often an (address, name) pair came before. Keyed by the address alone, since building a
- * joined key per entry costs more than the rest of the import's bookkeeping; most addresses come once.
- */
-function repeatCounter(): (url: string, name: string) => number {
-  const seen = new Map<string, string | Map<string, number>>();
-  return (url, name) => {
-    const first = seen.get(url);
-    if (first === undefined) {
-      seen.set(url, name);
-      return 0;
-    }
-    if (typeof first === 'string') {
-      const names = new Map([[first, 1]]);
-      seen.set(url, names);
-      const repeat = names.get(name) ?? 0;
-      names.set(name, repeat + 1);
-      return repeat;
-    }
-    const repeat = first.get(name) ?? 0;
-    first.set(name, repeat + 1);
-    return repeat;
-  };
-}
 
 /** The ids of a source's stored entries, by address, name and repeat: an entry keeps the id it had before. */
 function knownIds(db: Db, serverId: number | undefined): Map<string, number> {
@@ -130,12 +105,8 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
   const known = knownIds(db, serverId);
   let nextId = 0;
   for (const id of known.values()) nextId = Math.max(nextId, id);
-  const repeatOf = repeatCounter();
   // Repeats are kept (a list may name one address twice on purpose); the n-th repeat keeps the n-th id.
-  const idOf = (url: string, name: string) => {
-    const repeat = repeatOf(url, name);
-    return (known.size > 0 ? known.get(entryKey(url, name, repeat)) : undefined) ?? ++nextId;
-  };
+  const idOf = (url: string, name: string, repeat: number) => (known.size > 0 ? known.get(entryKey(url, name, repeat)) : undefined) ?? ++nextId;
   const store = libraryStore(db);
   const servers = serversRepository(db);
   const films: FilmRecord[] = [];
@@ -144,17 +115,18 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
     store.replaceLive(serverId, [], []);
     const summary = parsed.parser.drain((batch) => {
       for (let at = 0; at < batch.length; ) {
+        const repeat = batch[at + 1] as number;
         if (batch[at] === CHANNEL) {
-          at += 1;
-          store.addChannelRow(serverId, idOf(batch[at + CHANNEL_ADDRESS] as string, batch[at + CHANNEL_NAME] as string), batch, at);
-          at += CHANNEL_WIDTH;
+          const columns = at + 2;
+          store.addChannelRow(serverId, idOf(batch[columns + 16] as string, batch[columns + 2] as string, repeat), batch, columns);
+          at = columns + CHANNEL_WIDTH;
         } else {
-          const [name, icon, category, year, adult, extension, address] = batch.slice(at + 1, at + 1 + FILM_WIDTH) as [string, string, string, number, number, string, string];
+          const [name, icon, category, year, adult, extension, address] = batch.slice(at + 2, at + 2 + FILM_WIDTH) as [string, string, string, number, number, string, string];
           films.push({
-            stream_id: idOf(address, name), name, stream_icon: icon, backdrop: '', rating: 0, category_id: category, added: 0, year,
+            stream_id: idOf(address, name, repeat), name, stream_icon: icon, backdrop: '', rating: 0, category_id: category, added: 0, year,
             genre: '', plot: '', is_adult: adult, container_extension: extension, direct_source: address,
           });
-          at += 1 + FILM_WIDTH;
+          at += 2 + FILM_WIDTH;
         }
       }
     });

@@ -20,13 +20,13 @@ async function parse(bytes: Uint8Array, workerFile: URL | null, chunk = 4096) {
   }
 }
 
-/** Splits flat rows back into entries, each its kind and values. */
+/** Splits flat rows back into entries, each its kind, repeat and values. */
 function entries(rows: PlaylistBatch): PlaylistBatch[] {
   const list: PlaylistBatch[] = [];
   for (let at = 0; at < rows.length; ) {
     const width = rows[at] === CHANNEL ? CHANNEL_WIDTH : FILM_WIDTH;
-    list.push(rows.slice(at, at + 1 + width));
-    at += 1 + width;
+    list.push(rows.slice(at, at + 2 + width));
+    at += 2 + width;
   }
   return list;
 }
@@ -59,14 +59,15 @@ describe('playlist parser', () => {
     const [first, film, second, repeat] = entries(inline.rows);
     // The header's catch-up applies to the channel read before it too.
     expect(first).toEqual([
-      CHANNEL, 0, 0, 'Kanal Öncü HD', 'Kanal Öncü', 'kanal oncu', 'HD', 2, 'kanal oncu hd', '', 'Haber', '', '', 1, 2, 0, 0,
+      CHANNEL, 0, 0, 0, 'Kanal Öncü HD', 'Kanal Öncü', 'kanal oncu', 'HD', 2, 'kanal oncu hd', '', 'Haber', '', '', 1, 2, 0, 0,
       'http://s.example/1.ts', '', 'append', '?utc={utc}',
     ]);
-    expect(film).toEqual([FILM, 'Film (2001)', '', 'Sinema', 2001, 0, 'mkv', 'http://s.example/movie/u/p/7.mkv']);
+    expect(film).toEqual([FILM, 0, 'Film (2001)', '', 'Sinema', 2001, 0, 'mkv', 'http://s.example/movie/u/p/7.mkv']);
     // Copies of one channel share the position where their group starts.
-    expect(second?.slice(1, 3)).toEqual([1, 0]);
-    expect(second?.[19]).toBe('shift');
-    expect(repeat?.slice(1, 3)).toEqual([2, 0]);
+    expect(second?.slice(1, 4)).toEqual([0, 1, 0]);
+    expect(second?.[20]).toBe('shift');
+    // The same address and name again: its first repeat.
+    expect(repeat?.slice(1, 4)).toEqual([1, 2, 0]);
     expect(inline.summary).toMatchObject({ channels: 3, films: 1, liveCategories: [{ cat_id: 'Haber' }], filmCategories: [{ cat_id: 'Sinema' }] });
   });
 
@@ -76,7 +77,7 @@ describe('playlist parser', () => {
     const threaded = await parse(encode(lines.join('\n')), COMPILED_WORKER);
     expect(threaded.summary.channels).toBe(5000);
     expect(threaded.batches).toBeGreaterThan(1);
-    expect(entries(threaded.rows).map((row) => row[1])).toEqual([...Array(5000).keys()]);
+    expect(entries(threaded.rows).map((row) => row[2])).toEqual([...Array(5000).keys()]);
   });
 
   it.runIf(hasTestdata)('reads the real playlists alike in a thread and inline', async () => {

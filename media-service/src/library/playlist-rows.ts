@@ -9,8 +9,9 @@ import type { CategoryRecord } from './records.js';
 
 /**
  * Entries in playlist order, flat: channels and films share the id sequence, so they travel together.
- * A channel is CHANNEL then the columns of `channels` after `stream_id`, in order (CHANNEL_WIDTH values);
- * a film is FILM then name, stream_icon, category_id, year, is_adult, container_extension, direct_source.
+ * Each is its kind, then how often its address and name came before (what its id is found by), then its
+ * values: for CHANNEL the columns of `channels` after `stream_id`, in order (CHANNEL_WIDTH values); for
+ * FILM name, stream_icon, category_id, year, is_adult, container_extension, direct_source.
  * Flat arrays of plain values cost little to hand between threads.
  */
 export type PlaylistBatch = (string | number | null)[];
@@ -18,9 +19,6 @@ export const CHANNEL = 0;
 export const FILM = 1;
 export const CHANNEL_WIDTH = 20;
 export const FILM_WIDTH = 7;
-/** Offsets in a channel's values. */
-export const CHANNEL_NAME = 2;
-export const CHANNEL_ADDRESS = 16;
 
 export interface PlaylistSummary {
   header: M3uHeader;
@@ -32,6 +30,32 @@ export interface PlaylistSummary {
 }
 
 export const ROWS_PER_BATCH = 2000;
+
+/**
+ * Counts how often an (address, name) pair came before. Keyed by the address alone, since building a
+ * joined key per entry costs more than the rest of the import's bookkeeping; most addresses come once.
+ */
+export function repeatCounter(): (url: string, name: string) => number {
+  const seen = new Map<string, string | Map<string, number>>();
+  return (url, name) => {
+    const first = seen.get(url);
+    if (first === undefined) {
+      seen.set(url, name);
+      return 0;
+    }
+    if (typeof first === 'string') {
+      const names = new Map([[first, 1]]);
+      seen.set(url, names);
+      const repeat = names.get(name) ?? 0;
+      names.set(name, repeat + 1);
+      return repeat;
+    }
+    const repeat = first.get(name) ?? 0;
+    first.set(name, repeat + 1);
+    return repeat;
+  };
+}
+
 
 // Entries under the account paths of an Xtream playlist (get.php: /movie/{user}/{password}/{id}.{ext}) are
 // films and episodes, not channels.
@@ -69,6 +93,7 @@ export class PlaylistRows {
   private readonly vod = new Map<string, CategoryRecord>();
   private readonly guides: string[] = [];
   private readonly groupStarts = new Map<string, number>();
+  private readonly repeatOf = repeatCounter();
   private channels = 0;
   private films = 0;
 
@@ -127,7 +152,7 @@ export class PlaylistRows {
     if (accountPath || attrs.media === 'true') {
       const category = categoryList(this.vod, entry.group);
       this.films += 1;
-      this.batch.push(FILM, entry.name, logo, category?.cat_id ?? '', yearInName(entry.name), category?.is_adult ?? 0, extensionOf(entry.url), entry.url);
+      this.batch.push(FILM, this.repeatOf(entry.url, entry.name), entry.name, logo, category?.cat_id ?? '', yearInName(entry.name), category?.is_adult ?? 0, extensionOf(entry.url), entry.url);
     } else {
       const category = categoryList(this.live, entry.group);
       const mode = attrs.catchup || header.catchup || (attrs.timeshift ? 'shift' : '');
@@ -143,7 +168,7 @@ export class PlaylistRows {
         this.groupStarts.set(groupKey, position);
       }
       this.batch.push(
-        CHANNEL, position, groupPosition, entry.name, parts.baseName, groupKey, parts.quality, parts.rank, foldText(entry.name), logo,
+        CHANNEL, this.repeatOf(entry.url, entry.name), position, groupPosition, entry.name, parts.baseName, groupKey, parts.quality, parts.rank, foldText(entry.name), logo,
         category?.cat_id ?? '', attrs['tvg-id'] ?? '', attrs['tvg-name'] ?? '', days > 0 ? 1 : 0, Math.max(0, days),
         category?.is_adult ?? 0, 0, entry.url, headers, mode, attrs['catchup-source'] || header['catchup-source'] || '',
       );
