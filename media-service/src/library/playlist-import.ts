@@ -10,7 +10,7 @@ import {
 } from '../sources/index.js';
 import { libraryStore } from './library-store.js';
 import { playlistParser, type PlaylistParser } from './playlist-parser.js';
-import { CHANNEL, CHANNEL_WIDTH, FILM_WIDTH, repeatCounter } from './playlist-rows.js';
+import { CHANNEL, CHANNEL_ADDRESS, CHANNEL_NAME, CHANNEL_WIDTH, FILM_WIDTH, repeatCounter } from './playlist-rows.js';
 import type { FilmRecord } from './records.js';
 
 const PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
@@ -118,7 +118,7 @@ export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist):
         const repeat = batch[at + 1] as number;
         if (batch[at] === CHANNEL) {
           const columns = at + 2;
-          store.addChannelRow(serverId, idOf(batch[columns + 16] as string, batch[columns + 2] as string, repeat), batch, columns);
+          store.addChannelRow(serverId, idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string, repeat), batch, columns);
           at = columns + CHANNEL_WIDTH;
         } else {
           const [name, icon, category, year, adult, extension, address] = batch.slice(at + 2, at + 2 + FILM_WIDTH) as [string, string, string, number, number, string, string];

@@ -80,6 +80,18 @@ describe('playlist parser', () => {
     expect(entries(threaded.rows).map((row) => row[2])).toEqual([...Array(5000).keys()]);
   });
 
+  it('fails, rather than waits, when the parser thread is gone', async () => {
+    // A thread that reads nothing and ends at once.
+    const parser = playlistParser(new URL('data:text/javascript,'));
+    try {
+      parser.push(playlist);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(() => parser.drain(() => undefined)).toThrow(/parser stopped/);
+    } finally {
+      await parser.close();
+    }
+  });
+
   it.runIf(hasTestdata)('reads the real playlists alike in a thread and inline', async () => {
     const folder = path.join(TESTDATA_DIR, 'm3u');
     for (const name of readdirSync(folder).filter((file) => file.endsWith('.m3u'))) {

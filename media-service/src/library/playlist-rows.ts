@@ -19,6 +19,9 @@ export const CHANNEL = 0;
 export const FILM = 1;
 export const CHANNEL_WIDTH = 20;
 export const FILM_WIDTH = 7;
+/** Where a channel's name and address stand among its values. */
+export const CHANNEL_NAME = 2;
+export const CHANNEL_ADDRESS = 16;
 
 export interface PlaylistSummary {
   header: M3uHeader;
