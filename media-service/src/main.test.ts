@@ -59,11 +59,13 @@ describe('the service process', () => {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'x-iptv-token,content-type' },
       });
-    const page = await preflight('http://localhost:5174');
-    expect(page.status).toBe(204);
-    expect(page.headers.get('access-control-allow-origin')).toBe('http://localhost:5174');
-    expect(page.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-iptv-token');
-    expect(page.headers.get('access-control-allow-methods')).toContain('PATCH');
+    for (const origin of ['http://localhost:5174', 'file://', 'null']) {
+      const page = await preflight(origin);
+      expect(page.status).toBe(204);
+      expect(page.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(page.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-iptv-token');
+      expect(page.headers.get('access-control-allow-methods')).toContain('PATCH');
+    }
 
     const stranger = await preflight('https://evil.example');
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();

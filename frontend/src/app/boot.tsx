@@ -2,20 +2,23 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initLanguage, storedLanguage } from '../i18n';
-import { plugPlayerIntoNavigation } from '../player';
+import { LiveTab } from '../live';
+import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
 import { plugSettingsIntoNavigation } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
+import { plugLayoutParts } from './layout-parts';
 
 /**
- * The start-up step between the language and the first screen: the client learns the service's
- * address and token before any screen asks for data, navigation learns the saved television mode and
- * whether the player is open, and the profile store then agrees the active profile with the service
- * in the background.
+ * The start-up step between the language and the first screen: the layout learns the feature screens
+ * it shows, the client learns the service's address and token before any screen asks for data,
+ * navigation learns the saved television mode and whether the player is open, and the profile store
+ * then agrees the active profile with the service in the background.
  */
 export async function bootSetup(): Promise<void> {
+  plugLayoutParts({ tabPages: { live: LiveTab }, playerOverlay: PlayerOverlay });
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();

@@ -5,8 +5,9 @@ import { tokenMatches } from './token.js';
 
 export const TOKEN_HEADER = 'x-iptv-token';
 
-// The packaged page loads from a file: address (origin "null"); the development page from port 5174.
-export const PAGE_ORIGINS = ['null', 'http://localhost:5174', 'http://127.0.0.1:5174'];
+// The packaged page loads from a file: address, which Chromium names "file://" when file pages may reach
+// each other and "null" otherwise; the development page comes from port 5174.
+export const PAGE_ORIGINS = ['null', 'file://', 'http://localhost:5174', 'http://127.0.0.1:5174'];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
