@@ -1,0 +1,113 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider } from '../../test-provider/src/index.js';
+import type { TestProvider } from '../../test-provider/src/index.js';
+import { buildApp, launchApp } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+import { appFfmpeg, cardOf, firstRunWithPlaylist, openLiveTab, pictureProgress, playAndTimeFirstFrame, waitForNoFfmpeg, WAIT_MS } from './main-road.js';
+
+// The main road from a fresh data folder: first run, the playlist, the live tab with the guide's
+// programmes, a click that plays, a second channel, and a close that ends every stream session.
+// Screenshots of the grid and the guide in both themes and in the television view go to a
+// temporary folder for a look by eye.
+
+const shotsDir = join(tmpdir(), 'mirovane-live-shots');
+const SETTLE_MS = 500;
+
+let provider: TestProvider;
+let app: RunningApp | undefined;
+
+beforeAll(async () => {
+  buildApp();
+  provider = await startProvider({ port: 0, seed: 1 });
+  mkdirSync(shotsDir, { recursive: true });
+});
+
+afterAll(async () => {
+  await app?.dispose();
+  await provider?.stop();
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const look of ['dark', 'light', 'tv'] as const) {
+    await page.evaluate((chosen) => {
+      const root = document.documentElement;
+      if (chosen === 'light') root.setAttribute('data-theme', 'light');
+      else root.removeAttribute('data-theme');
+      for (const el of [root, document.body]) el.setAttribute('data-tv', chosen === 'tv' ? 'on' : 'off');
+    }, look);
+    // Colours ease between themes; the picture is taken once they have settled.
+    await page.waitForTimeout(SETTLE_MS);
+    await page.screenshot({ path: join(shotsDir, `${name}-${look}.png`) });
+  }
+  await page.evaluate(() => {
+    document.documentElement.removeAttribute('data-theme');
+    for (const el of [document.documentElement, document.body]) el.setAttribute('data-tv', 'off');
+  });
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  // The player's bar shows on pointer movement and hides again when the pointer rests.
+  await page.mouse.move(600, 300);
+  await page.mouse.move(640, 320);
+  await page.locator('button.player-close').click();
+  await page.locator('video').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+describe('the live main road', () => {
+  it('plays a channel from a fresh data folder, zaps to another and ends every session on close', async () => {
+    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const warmed: number[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/streams/live/warm')) warmed.push(JSON.parse(request.postData() ?? '{}').stream_id);
+    });
+    await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
+    await openLiveTab(page);
+    await shoot(page, 'live-grid');
+
+    await page.getByRole('button', { name: 'Guide', exact: true }).first().click();
+    const onAir = page.locator('.guide-programme.is-on-air');
+    await onAir.first().waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('.guide-now-line').count()).toBeGreaterThan(0);
+    await shoot(page, 'live-guide');
+    await page.getByRole('button', { name: 'Guide', exact: true }).first().click();
+    await page.locator('article.channel-card').first().waitFor();
+
+    const firstName = (await cardOf(page, 'Haber').locator('.channel-card-name').textContent())!.trim();
+    const firstFrameMs = await playAndTimeFirstFrame(page, firstName);
+    const before = await pictureProgress(page);
+    await page.waitForTimeout(2000);
+    const after = await pictureProgress(page);
+    expect(after.width).toBeGreaterThan(0);
+    expect(after.frames).toBeGreaterThan(before.frames + 10);
+    expect(after.time).toBeGreaterThan(before.time + 1);
+
+    await closePlayer(page);
+    const second = cardOf(page, 'Belgesel');
+    const secondName = (await second.locator('.channel-card-name').textContent())!.trim();
+    // A hover of over 250 ms warms the channel before the click, as a user who reads the card does.
+    warmed.length = 0;
+    await second.hover();
+    await page.waitForTimeout(1000);
+    // That channel and the one after it.
+    expect(warmed).toHaveLength(2);
+    const zapMs = await playAndTimeFirstFrame(page, secondName);
+    expect(await page.locator('.player-title').textContent()).toBe(secondName);
+    const zapBefore = await pictureProgress(page);
+    await page.waitForTimeout(2000);
+    expect((await pictureProgress(page)).frames).toBeGreaterThan(zapBefore.frames + 10);
+
+    await closePlayer(page);
+    await waitForNoFfmpeg(app.dataHome);
+    expect(appFfmpeg(app.dataHome)).toEqual([]);
+    console.log(`[live main road] click to first frame: ${firstFrameMs} ms; warmed second channel: ${zapMs} ms`);
+    // The benchmark runs this road several times and reads the figures from here.
+    const figures = process.env.MIROVANE_FIRST_FRAME_OUT;
+    if (figures) appendFileSync(figures, `${JSON.stringify({ firstFrameMs, zapMs })}\n`);
+  });
+});
