@@ -42,3 +42,23 @@ export async function createTestApp(options: { domains?: readonly Domain[]; data
     },
   };
 }
+
+export interface AccountLogin {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Connects an Xtream account and waits for its library sync to complete; the source's id. */
+export async function syncAccount(service: TestApp, login: AccountLogin, name = login.username): Promise<number> {
+  const created = await service.api({ method: 'POST', url: '/xtream/connect', payload: { server_url: login.server, username: login.username, password: login.password, name } });
+  const id = (created.json() as { server_id: number }).server_id;
+  await service.api({ method: 'POST', url: `/xtream/sync?server_id=${id}` });
+  for (let tries = 0; tries < 400; tries += 1) {
+    const progress = (await service.api({ method: 'GET', url: `/xtream/sync-progress?server_id=${id}` })).json() as { completed?: boolean; failed?: boolean };
+    if (progress.completed) return id;
+    if (progress.failed) throw new Error('sync failed');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('sync did not finish');
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
-import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { createTestApp, syncAccount, type TestApp } from '../../test/test-app.js';
 
 // The whole service against the local test provider: the library's own sync, then the account's xmltv.php.
 let provider: TestProvider;
@@ -33,12 +33,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 }
 
 async function connectAndSync(): Promise<number> {
-  const login = provider.xtream('demo');
-  const created = await json<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: 'demo' });
-  const id = created.body.server_id;
-  await json('POST', `/xtream/sync?server_id=${id}`);
-  await until(() => json<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${id}`), (p) => p.body.completed || p.body.failed);
-  return id;
+  return syncAccount(service, provider.xtream('demo'), 'demo');
 }
 
 const coverage = (id: number) => json<{ is_empty: boolean }>('GET', `/epg/coverage?server_id=${id}`);

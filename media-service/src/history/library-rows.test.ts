@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
-import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { createTestApp, syncAccount, type TestApp } from '../../test/test-app.js';
 
 // History, scores and the watchlist over a library synced from the test provider.
 let provider: TestProvider;
@@ -26,14 +26,7 @@ async function call<T = unknown>(method: Method, url: string, payload?: object):
 beforeEach(async (context) => {
   service = await createTestApp();
   context.onTestFinished(() => service.close());
-  const login = provider.xtream('demo');
-  source = (await call<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: 'demo' })).server_id;
-  await call('POST', `/xtream/sync?server_id=${source}`);
-  for (let tries = 0; tries < 400; tries += 1) {
-    const state = await call<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${source}`);
-    if (state.completed || state.failed) break;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  source = await syncAccount(service, provider.xtream('demo'), 'demo');
   adult = (await call<{ id: number }>('POST', '/profiles/', { name: 'Anne' })).id;
   child = (await call<{ id: number }>('POST', '/profiles/', { name: 'Can' })).id;
   await call('PUT', `/profiles/${adult}/pin`, { current_pin: '', new_pin: '1234' });

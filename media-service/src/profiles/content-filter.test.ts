@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
-import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { createTestApp, syncAccount, type TestApp } from '../../test/test-app.js';
 
 // The library's lists carry no profile: what the profile the service holds active may see decides.
 let provider: TestProvider;
@@ -25,14 +25,7 @@ async function json<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: ob
 beforeEach(async (context) => {
   service = await createTestApp();
   context.onTestFinished(() => service.close());
-  const login = provider.xtream('demo');
-  serverId = (await json<{ server_id: number }>('POST', '/xtream/connect', { ...{ server_url: login.server, username: login.username, password: login.password }, name: 'x' })).server_id;
-  await json('POST', `/xtream/sync?server_id=${serverId}`);
-  for (let i = 0; ; i += 1) {
-    const progress = await json<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${serverId}`);
-    if (progress.completed || progress.failed || i > 400) break;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  serverId = await syncAccount(service, provider.xtream('demo'), 'x');
   adult = (await json<{ id: number }>('POST', '/profiles/', { name: 'Anne' })).id;
   child = (await json<{ id: number }>('POST', '/profiles/', { name: 'Can' })).id;
   await json('PUT', `/profiles/${adult}/pin`, { current_pin: '', new_pin: '1234' });

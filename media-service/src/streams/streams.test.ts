@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
-import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { createTestApp, syncAccount, type TestApp } from '../../test/test-app.js';
 import { runningTools } from './ffmpeg.js';
 
 let provider: TestProvider;
@@ -38,17 +38,7 @@ async function load(address: string, headers: Record<string, string> = {}) {
 }
 
 async function connect(username: string): Promise<number> {
-  const login = provider.xtream(username);
-  const created = await call<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: username });
-  const id = created.body.server_id;
-  await call('POST', `/xtream/sync?server_id=${id}`);
-  for (let i = 0; i < 400; i += 1) {
-    const progress = await call<{ completed: boolean; failed: boolean }>('GET', `/xtream/sync-progress?server_id=${id}`);
-    if (progress.body.completed) return id;
-    if (progress.body.failed) throw new Error('sync failed');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('sync did not finish');
+  return syncAccount(service, provider.xtream(username), username);
 }
 
 const CODECS = 'client_hevc=false&client_hevc10=false&client_vp9=false&client_av1=false';
