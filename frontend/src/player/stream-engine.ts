@@ -8,19 +8,14 @@ import {
   WATCHDOG_FIRST_LIMIT_MS, WATCHDOG_LIMIT_MS, WATCHDOG_TICK_MS,
 } from './engine-rules';
 import type { LineStatus } from './engine-rules';
-import { hlsPlayers } from './hls-player';
-import type { HlsFailure, HlsPlayer, HlsPlayerFactory } from './hls-player';
+import { hlsPlayers, type HlsFailure, type HlsPlayer, type HlsPlayerFactory } from './hls-player';
 import { recordedPlays } from './recorded-plays';
-import { fetchLineStatus, fetchTrackList, lineAwareMessage, reportReconnectAttempt, reportStall, restartRemuxSession, setRemuxPaused } from './stream-requests';
-import type { StallRecord } from './stream-requests';
-import type { SessionAnswer } from './recorded-plays';
-import { usePlayerSessionStore } from './session-store';
-import type { PlayerSessionState } from './session-store';
+import { fetchLineStatus, fetchTrackList, lineAwareMessage, reportReconnectAttempt, reportStall, restartSessionAt, setRemuxPaused, type StallRecord } from './stream-requests';
+import { usePlayerSessionStore, type PlayerSessionState } from './session-store';
 import { isSingleLine, liveStreamUrl, PLAYBACK_REQUEST_TIMEOUT_MS, remuxTrackIndexes, stopRemuxSession } from './stream-sessions';
-import { tracksOf } from './track-list';
-import type { TrackList } from './track-list';
-import { INITIAL_ENGINE_STATE } from './engine-state';
-import type { EngineState, RestartKind } from './engine-state';
+import { tracksOf, type TrackList } from './track-list';
+import { INITIAL_ENGINE_STATE, type EngineState, type RestartKind } from './engine-state';
+import { showTextTracks } from './subtitle-placement';
 import { captureStillFrame } from './video-frames';
 
 export type { EngineState, QualityLevel, ReconnectState, RestartKind } from './engine-state';
@@ -264,7 +259,7 @@ export class StreamEngine {
       if (hls.subtitleTrackCount === 0) return;
       hls.selectSubtitleTrack(0);
       hls.setSubtitleDisplay(true);
-      this.showTextTracks(true);
+      showTextTracks(this.element, true);
     });
   }
 
@@ -539,7 +534,7 @@ export class StreamEngine {
         await stopRemuxSession(state.sessionId);
         freed = true;
       }
-      const answer = await this.startAt(state, positionMs, audio, subtitle);
+      const answer = await restartSessionAt(state, positionMs, audio, subtitle);
       if (this.stopped) {
         if (answer.session_id) void stopRemuxSession(answer.session_id);
         return;
@@ -562,13 +557,6 @@ export class StreamEngine {
     } finally {
       this.set({ restartKind: null });
     }
-  }
-
-  private startAt(state: PlayerSessionState, positionMs: number, audio: number, subtitle: number): Promise<SessionAnswer> {
-    const plays = recordedPlays();
-    if (state.recordingId !== null) return plays.playRecording(state.recordingId, positionMs);
-    if (state.downloadId !== null) return plays.playDownload(state.downloadId, positionMs);
-    return restartRemuxSession(state.serverId ?? 0, state.type ?? 'movie', state.streamId ?? 0, positionMs, audio, subtitle);
   }
 
   private async discoverTracks(attachment: number): Promise<void> {
@@ -596,16 +584,7 @@ export class StreamEngine {
   /** Shows or hides the session's own subtitles without a restart. */
   setSubtitleVisible(visible: boolean): void {
     this.hls?.setSubtitleDisplay(visible);
-    this.showTextTracks(visible);
-  }
-
-  private showTextTracks(visible: boolean): void {
-    const tracks = this.element?.textTracks;
-    if (!tracks) return;
-    for (let i = 0; i < tracks.length; i++) {
-      const track = tracks[i];
-      if (track && (track.kind === 'subtitles' || track.kind === 'captions')) track.mode = visible ? 'showing' : 'disabled';
-    }
+    showTextTracks(this.element, visible);
   }
 
   /** The control bar's quality choice; -1 lets the library choose. */

@@ -6,6 +6,7 @@ import { isRecord } from '../state';
 import { clientCodecParams } from './codecs';
 import { lineIsFull, LINE_STATUS_TIMEOUT_MS } from './engine-rules';
 import type { LineStatus } from './engine-rules';
+import { recordedPlays } from './recorded-plays';
 import type { SessionAnswer } from './recorded-plays';
 import type { PlayerSessionState } from './session-store';
 import type { TrackList } from './track-list';
@@ -97,4 +98,12 @@ export async function fetchTrackList(state: Pick<PlayerSessionState, 'serverId' 
     profileId ? { params: { profile_id: profileId } } : undefined,
   );
   return isRecord(data) ? (data as TrackList) : {};
+}
+
+/** A new session of the open title at a position: recordings and downloads through their own play calls. */
+export function restartSessionAt(state: PlayerSessionState, positionMs: number, audio: number, subtitle: number): Promise<SessionAnswer> {
+  const plays = recordedPlays();
+  if (state.recordingId !== null) return plays.playRecording(state.recordingId, positionMs);
+  if (state.downloadId !== null) return plays.playDownload(state.downloadId, positionMs);
+  return restartRemuxSession(state.serverId ?? 0, state.type ?? 'movie', state.streamId ?? 0, positionMs, audio, subtitle);
 }

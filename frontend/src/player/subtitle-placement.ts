@@ -22,3 +22,13 @@ export function useSubtitlePlacement(media: HTMLVideoElement | null): void {
     };
   }, [media]);
 }
+
+/** Shows or hides the subtitle tracks the media element itself carries. */
+export function showTextTracks(element: HTMLMediaElement | null, visible: boolean): void {
+  const tracks = element?.textTracks;
+  if (!tracks) return;
+  for (let i = 0; i < tracks.length; i++) {
+    const track = tracks[i];
+    if (track && (track.kind === 'subtitles' || track.kind === 'captions')) track.mode = visible ? 'showing' : 'disabled';
+  }
+}
