@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMediaService, type RealMediaService } from '../../frontend/src/player/real-media-service.mjs';
+import { startMediaService, type RealMediaService } from '../../frontend/src/player/test/real-media-service.mjs';
 import { start as startProvider, type TestProvider } from '../../test-provider/src/index.js';
 import type { FixtureProfile } from './fixture-api.js';
 

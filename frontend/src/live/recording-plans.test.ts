@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../service';
-import { recordedService as service } from '../player/recorded-client';
+import { recordedService as service } from '../player/test/recorded-client';
 import { requestCache } from '../state';
 import {
   cancelPlannedRecording,
@@ -15,7 +15,7 @@ import type { PlannedRecording } from './recording-plans';
 
 vi.mock('../service', async (importOriginal) => {
   const real = await importOriginal<typeof ServiceModule>();
-  const { recordedService } = await import('../player/recorded-client');
+  const { recordedService } = await import('../player/test/recorded-client');
   return { ...real, mediaServiceClient: recordedService.client };
 });
 

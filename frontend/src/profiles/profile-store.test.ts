@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../service';
-import { recordedService as service, refusal } from '../player/recorded-client';
+import { recordedService as service, refusal } from '../player/test/recorded-client';
 import { agreeActiveProfile, PROFILE_SYNC_RETRY_MS, useProfileStore } from './profile-store';
 import type { ParentalEntry, Profile } from './profile-store';
 
 vi.mock('../service', async (importOriginal) => {
   const real = await importOriginal<typeof ServiceModule>();
-  const { recordedService } = await import('../player/recorded-client');
+  const { recordedService } = await import('../player/test/recorded-client');
   return { ...real, mediaServiceClient: recordedService.client };
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../service';
-import { recordedService as service } from '../player/recorded-client';
+import { recordedService as service } from '../player/test/recorded-client';
 import { dropRequestCache, requestCache } from '../state';
 import { renderHook } from '@testing-library/react';
 import { useRemoteNavigation } from '../navigation';
@@ -10,7 +10,7 @@ import { placeSubtitleCues } from './subtitle-look';
 
 vi.mock('../service', async (importOriginal) => {
   const real = await importOriginal<typeof ServiceModule>();
-  const { recordedService } = await import('../player/recorded-client');
+  const { recordedService } = await import('../player/test/recorded-client');
   return { ...real, mediaServiceClient: recordedService.client };
 });
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../service';
-import { held, recordedService as service, refusal } from '../player/recorded-client';
+import { held, recordedService as service, refusal } from '../player/test/recorded-client';
 import { requestCache } from '../state';
 import { currentSettings, readSettings, settingsSaver, SETTINGS_QUERY_KEY, watchSettings } from './settings-record';
 
 vi.mock('../service', async (importOriginal) => {
   const real = await importOriginal<typeof ServiceModule>();
-  const { recordedService } = await import('../player/recorded-client');
+  const { recordedService } = await import('../player/test/recorded-client');
   return { ...real, mediaServiceClient: recordedService.client };
 });
 

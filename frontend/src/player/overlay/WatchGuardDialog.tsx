@@ -1,0 +1,50 @@
+import { useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { useTranslator, useWatchLanguage } from '../../i18n';
+import { useWatchGuardStore } from '../session/watch-guard';
+import './WatchGuardDialog.css';
+
+function timeOfDay(unixSeconds: number, language: string): string {
+  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }).format(unixSeconds * 1000);
+}
+
+/** Asks whether to watch anyway while a planned recording runs; drawn only while a question is pending. */
+export function WatchGuardDialog() {
+  const question = useWatchGuardStore((state) => state.asked);
+  const answer = useWatchGuardStore((state) => state.answer);
+  const t = useTranslator();
+  const language = useWatchLanguage();
+  const titleId = useId();
+  const watchButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (question) watchButton.current?.focus({ preventScroll: true });
+  }, [question]);
+
+  if (!question) return null;
+  const { title, endsAt } = question.recording;
+  const text =
+    endsAt !== 0
+      ? t('watch_guard.recording_until', { title, until: timeOfDay(endsAt, language) })
+      : t('watch_guard.recording', { title });
+
+  // Drawn after the page's root, so remote navigation keeps the focus on the question's two buttons.
+  return createPortal(
+    <div className="watch-guard-shade" onClick={() => answer(false)}>
+      <div className="watch-guard-card" role="alertdialog" aria-labelledby={titleId} onClick={(event) => event.stopPropagation()}>
+        <h2 id={titleId}>{t('watch_guard.title')}</h2>
+        <p>{text}</p>
+        <p>{t('watch_guard.ask')}</p>
+        <div className="watch-guard-actions">
+          <button type="button" onClick={() => answer(false)}>
+            {t('watch_guard.keep_recording')}
+          </button>
+          <button type="button" ref={watchButton} onClick={() => answer(true)}>
+            {t('watch_guard.watch_anyway')}
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
