@@ -51,6 +51,8 @@ describe('setLanguage', () => {
 
     await runtime.useLanguageStore.getState().setLanguage('ar');
     expect(documentLanguage()).toEqual(['ar', 'rtl']);
+    await runtime.useLanguageStore.getState().setLanguage('de');
+    expect(documentLanguage()).toEqual(['de', 'ltr']);
   });
 
   it('switches to English and stores "en" for a code without a catalogue', async () => {
@@ -163,6 +165,13 @@ describe('the shipped catalogues', () => {
     const codes = LANGUAGES.map((entry) => entry.code);
     expect(AVAILABLE_LANGUAGES).toContain('en');
     expect(AVAILABLE_LANGUAGES.every((code) => codes.includes(code))).toBe(true);
+  });
+
+  it('have a loader for each catalogue file, yielding the file whole', async () => {
+    const files = import.meta.glob<MessageCatalogue>('./*.json', { eager: true, import: 'default' });
+    const codes = Object.keys(files).map((path) => path.slice(2, -'.json'.length));
+    expect([...AVAILABLE_LANGUAGES]).toEqual(codes.sort());
+    for (const code of codes) await expect(catalogueLoaders[code]?.()).resolves.toEqual(files[`./${code}.json`]);
   });
 });
 
