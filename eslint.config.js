@@ -48,6 +48,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ['frontend/src/base/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [only('axios', 'frontend/src/service (the media-service client)'), only('hls.js', 'frontend/src/player (the stream engine)')],
+        patterns: [{
+          regex: '^\\.\\./(app|setup|profiles|settings|library|live|player|recordings|downloads)(/|$)',
+          message: 'base/ holds the frame widgets every feature uses; importing a feature back would close an import circle.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['frontend/src/service/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [only('hls.js', 'frontend/src/player (the stream engine)')] }],

@@ -4,13 +4,14 @@ import { WatchGuardDialog } from '../player';
 import { useProfileStore } from '../profiles';
 import { ProfileChooser } from '../profiles/chooser';
 import type { Profile } from '../profiles';
+import { NoticeStack } from '../base';
 import { mediaServiceClient } from '../service';
 import type { Server } from '../service';
 import { useSettingsOnDocument } from '../settings';
 import { SetupScreen } from '../setup';
 import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
 import { AppShell } from './AppShell';
-import { NoticeStack } from './NoticeStack';
+import { HeldDownloadsNotice } from './HeldDownloadsNotice';
 import { RequiredUpdateScreen } from './RequiredUpdateScreen';
 import { chooseScreen, chooserWanted } from './screen-choice';
 import { UpdateBanner } from './UpdateBanner';
@@ -120,6 +121,7 @@ export function App() {
           <AppShell />
           <UpdateBanner />
           <NoticeStack />
+          <HeldDownloadsNotice />
           <WatchGuardDialog />
         </>
       );

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { CornerCard, CornerCardBar, CornerCardNote } from '../base';
 import { useTranslator } from '../i18n';
 import { mediaServiceClient } from '../service';
 import { requestCache, useUiStore } from '../state';
 import {
   SYNC_DONE_SHOWN_MS, SYNC_POLL_MS, SYNC_REFRESH_KEYS, syncBarPercent, syncMessageText, syncStepOf, type SyncProgress,
 } from './sync-progress';
-import './corner-cards.css';
 
 interface ProgressLine {
   message?: string | undefined;
@@ -99,19 +99,10 @@ export function SyncBanner() {
   }
 
   return (
-    <div ref={card} role="status" className="corner-card sync-card">
-      <p className="corner-card-title">{title}</p>
-      <button type="button" className="corner-card-close" aria-label={t('channel.hide_short')} onClick={() => setHidden(true)}>
-        ✕
-      </button>
-      <p className="corner-card-line">{text}</p>
-      {percent !== null && (
-        <div className="corner-card-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-          <span style={{ width: `${percent}%` }} />
-        </div>
-      )}
-      {note && <p className="corner-card-note">{note}</p>}
-    </div>
+    <CornerCard cardRef={card} className="sync-card" title={title} line={text} onHide={() => setHidden(true)}>
+      {percent !== null && <CornerCardBar percent={percent} />}
+      {note && <CornerCardNote>{note}</CornerCardNote>}
+    </CornerCard>
   );
 }
 

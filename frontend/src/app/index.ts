@@ -1,5 +1,3 @@
-export { Modal, type ModalProps } from './Modal';
-export { NoticeStack } from './NoticeStack';
 export { SyncBanner } from './SyncBanner';
 export { ReadingBrowser } from './ReadingBrowser';
 export { setDownloadsHeldSource } from './frame-sources';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import { Modal } from '../../app';
+import { Modal } from '../../base';
 import { useTranslator } from '../../i18n';
 import { errorMessage, mediaServiceClient } from '../../service';
 import { PinField } from './PinField';

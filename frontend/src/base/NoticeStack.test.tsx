@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLanguageStore } from '../i18n';
-import { useProfileStore, type Profile } from '../profiles';
 import { useNoticeStore } from '../state';
-import { setDownloadsHeldSource } from './frame-sources';
 import { NoticeStack } from './NoticeStack';
 
 const texts = () => useNoticeStore.getState().notices.map((n) => n.text);
@@ -15,7 +12,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setDownloadsHeldSource(() => false);
   vi.useRealTimers();
 });
 
@@ -52,30 +48,5 @@ describe('NoticeStack', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(texts()).toEqual(['left behind']);
-  });
-
-  it('says once that downloads are held, and again in a new language when the first was closed', () => {
-    let held = true;
-    setDownloadsHeldSource(() => held);
-    useProfileStore.setState({ activeProfile: null });
-    const { rerender } = render(<NoticeStack />);
-    expect(texts()).toEqual([]);
-    held = false;
-    act(() => useProfileStore.setState({ activeProfile: { id: 1, name: 'Ada', avatar_color: '#FF8C3A' } satisfies Profile }));
-    expect(texts()).toEqual([]);
-    held = true;
-    rerender(<NoticeStack />);
-    rerender(<NoticeStack />);
-    expect(useNoticeStore.getState().notices).toEqual([
-      expect.objectContaining({ title: 'The download is paused', text: expect.stringContaining('one broadcast at a time') }),
-    ]);
-
-    act(() => useNoticeStore.getState().dismiss(useNoticeStore.getState().notices[0]!.id));
-    // Only the language field matters here; the other catalogues are not part of this test.
-    const before = useLanguageStore.getState().language;
-    act(() => useLanguageStore.setState({ language: 'de' }));
-    expect(texts()).toHaveLength(1);
-    act(() => useLanguageStore.setState({ language: before }));
-    expect(texts()).toHaveLength(1);
   });
 });

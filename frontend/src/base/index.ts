@@ -1,0 +1,7 @@
+/**
+ * Frame widgets every feature may use: the dialog frame, the corner cards and the notice stack.
+ * Nothing here imports a feature, so features and the app frame can both lean on it.
+ */
+export { Modal, type ModalProps } from './Modal';
+export { CornerCard, CornerCardBar, CornerCardNote, type CornerCardProps } from './CornerCard';
+export { NoticeStack } from './NoticeStack';
