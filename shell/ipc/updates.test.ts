@@ -199,9 +199,10 @@ describe('startUpdates', () => {
   });
 
   it('moves through the phases the updater reports', async () => {
-    serve({ latest: '1.2.0', minimum_supported: '1.1.0' });
+    serve(signedReleaseInfo(signer, { minimum_supported: '1.1.0', latest: '1.2.0' }));
     const { updates, calls, emit } = setUp();
     updates.startUpdates(fakeWindow().window);
+    await expect.poll(() => updates.state().blocked).toBe('retired');
     const phases: unknown[] = [];
     const snap = () => {
       const { phase, version, required, percent } = updates.state();
@@ -224,14 +225,41 @@ describe('startUpdates', () => {
     emit('update-not-available');
     snap();
     expect(phases).toEqual([
-      ['checking', null, false, 0],
+      ['checking', null, true, 0],
       ['available', '1.2.0', true, 0],
       ['downloading', '1.2.0', true, 42],
       ['downloading', '1.2.0', true, 0],
       ['ready', '1.2.0', true, 100],
       ['idle', '1.2.0', true, 0],
-      ['none', null, false, 0],
+      ['none', null, true, 0],
     ]);
+  });
+
+  it.each([
+    ['a signed floor above it and a lower plain one', signedReleaseInfo(signer, { minimum_supported: '2.0.0', latest: '2.1.0' }, { minimum_supported: '1.0.0' }), 'retired', true],
+    ['only a plain floor above it', { latest: '2.1.0', minimum_supported: '2.0.0' }, null, false],
+  ] as const)('lets only the signed floor make an offer to 1.5.0 required: %s', async (_name, info, blocked, required) => {
+    serve(info);
+    const { updates, calls, emit } = setUp({ version: '1.5.0' });
+    updates.startUpdates(fakeWindow().window);
+    await expect.poll(() => calls.includes('check')).toBe(true);
+    expect(updates.state().blocked).toBe(blocked);
+    emit('update-available', { version: '2.1.0' });
+    await expect.poll(() => updates.state().phase).toBe('available');
+    expect(updates.state()).toMatchObject({ version: '2.1.0', required, blocked });
+    expect(calls.includes('download')).toBe(required);
+  });
+
+  it('downloads an offer at once while the version is blocked for want of a signed answer', async () => {
+    served = { status: 503, body: '' };
+    const { updates, calls, emit } = setUp({ version: '3.0.0', now: () => 4000000 + 8 * DAY_MS });
+    writeFileSync(path.join(userData, 'supported-versions.json'), JSON.stringify({ floor: '2.0.0', latest: null, highWater: 4000000, checkedAt: 4000000 }));
+    updates.startUpdates(fakeWindow().window);
+    await expect.poll(() => updates.state().blocked).toBe('unchecked');
+    emit('update-available', { version: '3.1.0' });
+    await expect.poll(() => updates.state().phase).toBe('available');
+    expect(updates.state().required).toBe(true);
+    expect(calls).toContain('download');
   });
 
   it('offers an optional update without downloading it', async () => {

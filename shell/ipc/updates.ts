@@ -130,12 +130,12 @@ export function createUpdates(deps: UpdatesDeps) {
     });
     updater.on('update-available', (info) => {
       target = typeof info?.version === 'string' ? info.version : null;
-      void readPolicy().then((policy) => {
-        const minimum = policy && typeof policy === 'object' ? (policy as { minimum_supported?: unknown }).minimum_supported : undefined;
-        const decision = decide({ current: deps.version, latest: target, minimumSupported: minimum });
-        announce(announceTo, { phase: 'available', version: target, required: decision.required, percent: 0 });
-        if (decision.required) void updater.downloadUpdate();
-      });
+      // Only the signed floor may insist: the plain minimum_supported is anyone's to write, and
+      // trusting it left a retired version blocked without the download that would free it.
+      const decision = decide({ current: deps.version, latest: target, minimumSupported: remembered?.floor });
+      const required = decision.hasUpdate && (decision.required || state.blocked !== null);
+      announce(announceTo, { phase: 'available', version: target, required, percent: 0 });
+      if (required) void updater.downloadUpdate();
     });
     updater.on('download-progress', (progress) => {
       const percent = typeof progress?.percent === 'number' ? Math.round(progress.percent) : 0;
