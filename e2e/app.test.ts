@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COULD_NOT_START } from '../shell/main.js';
 import './support/bridge.js';
 import { REPO, SERVICE_PORT, buildApp, launchApp, processesWithInstance, waitFor } from './support/app.js';
 import type { RunningApp } from './support/app.js';
@@ -99,6 +100,26 @@ describe('a signal to the shell', () => {
       expect(app.output()).toContain('[backend] [service] SIGTERM: stopping');
     } finally {
       await app.dispose();
+    }
+  });
+});
+
+describe('a start that fails', () => {
+  it('shows the start-failure box and only then ends, with a failure code', async () => {
+    // A copy of build/app inside build/, so that it still finds the repository's packages, whose
+    // service executable is missing: the start fails at once instead of after a minute of tries.
+    const copy = mkdtempSync(path.join(REPO, 'build', 'start-fails-'));
+    cpSync(path.join(REPO, 'build', 'app'), copy, { recursive: true, verbatimSymlinks: true });
+    rmSync(path.join(copy, 'resources', 'backend', 'MirovaneBackend'));
+    const app = await launchApp({ entry: path.join(copy, 'shell', 'main.js') });
+    try {
+      expect(await app.stop(null), app.output()).toBe(1);
+      const output = app.output();
+      expect(output).toMatch(/Backend failed to start: Error: Backend spawn failed: .*ENOENT/);
+      expect(output).toContain(`Mirovane: ${COULD_NOT_START}`);
+    } finally {
+      await app.dispose();
+      rmSync(copy, { recursive: true, force: true });
     }
   });
 });

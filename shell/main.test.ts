@@ -104,27 +104,41 @@ describe('start-up', () => {
     ]);
   });
 
-  it('closes the splash, shows the fixed box and quits when the service does not start', async () => {
-    const { shell, calls, errors } = setUp({ startFails: true });
+  it.each(['linux', 'win32', 'darwin'] as const)(
+    'on %s, closes the splash, shows the fixed box and only then quits with a failure code when the service does not start',
+    async (platform) => {
+      const { shell, calls, errors } = setUp({ startFails: true, platform });
+      await shell.started;
+      await flush();
+      expect(calls.slice(calls.findIndex((call) => call[0] === 'startBackend') + 1)).toEqual([
+        ['splash', 'close'],
+        ['showErrorBox', 'Mirovane', COULD_NOT_START],
+        ['stopUpdates'],
+        ['stopBackend'],
+        ['whenBackendStops', 7000],
+        ['quit held'],
+        ['quit', 1],
+      ]);
+      expect(errors).toEqual([['Backend failed to start:', new Error('Backend did not start in time')]]);
+    },
+  );
+
+  it('does not show a main window closed before its first paint, but still closes the splash and quits', async () => {
+    const { shell, calls, windows } = setUp();
     await shell.started;
-    expect(calls.slice(5)).toEqual([
+    windows[1]?.close();
+    windows[1]?.emit('ready-to-show');
+    await flush();
+    expect(calls.slice(calls.findIndex((call) => call[1] === 'close'))).toEqual([
+      ['main', 'close'],
       ['splash', 'close'],
-      ['showErrorBox', 'Mirovane', COULD_NOT_START],
+      ['stopBackend'],
       ['stopUpdates'],
       ['stopBackend'],
       ['whenBackendStops', 7000],
       ['quit held'],
       ['quit'],
     ]);
-    expect(errors).toEqual([['Backend failed to start:', new Error('Backend did not start in time')]]);
-  });
-
-  it('does not show a main window closed before its first paint, but still closes the splash', async () => {
-    const { shell, calls, windows } = setUp();
-    await shell.started;
-    windows[1]?.close();
-    windows[1]?.emit('ready-to-show');
-    expect(calls.slice(-2)).toEqual([['main', 'close'], ['splash', 'close']]);
     expect(shell.mainWindow()).toBeNull();
   });
 });
@@ -238,12 +252,29 @@ describe('the bridge handlers', () => {
     expect(calls).toEqual([['chooseFolder', main, startIn]]);
   });
 
-  it('drives the window buttons, and does nothing once the window is gone', async () => {
+  it('drives the window buttons; closing the last window quits, and later messages do nothing', async () => {
     const { bridge, calls, windows } = await running();
     const main = windows[1]?.id ?? -1;
     for (const channel of ['window-minimize', 'window-maximize', 'window-maximize', 'window-close']) {
       await bridge(pageSender(main), 'message', channel, null);
     }
-    expect(calls).toEqual([['main', 'minimize'], ['main', 'maximize'], ['main', 'unmaximize'], ['main', 'close'], ['stopBackend'], ['stopUpdates'], ['stopBackend'], ['whenBackendStops', 7000], ['quit held']].slice(0, 4));
+    await flush();
+    expect(calls).toEqual([
+      ['main', 'minimize'],
+      ['main', 'maximize'],
+      ['main', 'unmaximize'],
+      ['main', 'close'],
+      ['stopBackend'],
+      ['stopUpdates'],
+      ['stopBackend'],
+      ['whenBackendStops', 7000],
+      ['quit held'],
+      ['quit'],
+    ]);
+    calls.length = 0;
+    for (const channel of ['window-minimize', 'window-maximize', 'window-close']) {
+      await expect(bridge(pageSender(main), 'message', channel, null)).rejects.toThrow(/Refused/);
+    }
+    expect(calls).toEqual([]);
   });
 });

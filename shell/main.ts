@@ -28,6 +28,8 @@ export const DEV_SWITCH = 'MIROVANE_ENV';
 export const DEV_PAGE_PORT = 5174;
 export const REMOTE_DEBUGGING_PORT = 9222;
 export const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** A start that failed ends the process with this code, so launchers and scripts can tell. */
+export const START_FAILED_EXIT_CODE = 1;
 
 export interface Supervisor {
   startBackend(place: BackendPlace): Promise<number>;
@@ -79,6 +81,7 @@ export function createShell(deps: ShellDeps) {
   let splashWindow: HostWindow | null = null;
   let pageAddress = '';
   let sayingGoodbye = false;
+  let startFailed = false;
 
   // 1. Name, development mode and its switches, before the host is ready.
   host.setName(APP_NAME);
@@ -134,7 +137,8 @@ export function createShell(deps: ShellDeps) {
 
   // 3. Lifecycle: windows closed, quit, activate, new windows, signals.
   host.on('window-all-closed', () => {
-    if (host.platform === 'darwin') return;
+    // A failed start closes the splash before its error box; that path quits once the box is dismissed.
+    if (host.platform === 'darwin' || startFailed) return;
     supervisor.stopBackend();
     host.quit();
   });
@@ -217,10 +221,11 @@ export function createShell(deps: ShellDeps) {
       createMain(port);
     } catch (error) {
       logError('Backend failed to start:', error);
+      startFailed = true;
       closeIfAlive(splashWindow);
       splashWindow = null;
       await host.showErrorBox(APP_NAME, COULD_NOT_START);
-      host.quit();
+      host.quit(START_FAILED_EXIT_CODE);
     }
   }
 

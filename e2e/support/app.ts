@@ -81,13 +81,15 @@ export interface RunningApp {
 
 export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
+  /** The shell's main.js; build/app's by default. */
+  entry?: string;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   await waitForServicePortFree();
   const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-e2e-data-'));
   const userData = mkdtempSync(path.join(os.tmpdir(), 'mirovane-e2e-user-'));
-  const shell = spawn(process.execPath, [APP_ENTRY], {
+  const shell = spawn(process.execPath, [options.entry ?? APP_ENTRY], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

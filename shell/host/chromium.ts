@@ -97,6 +97,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   let dispatch: BridgeDispatch | null = null;
   let appName = 'Mirovane';
   let quitting = false;
+  let exitCode = 0;
   let nextId = 1;
 
   const emit = (event: LifecycleEvent) => {
@@ -432,7 +433,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
 
   async function finalQuit() {
     await Promise.allSettled([...windows].map((window) => window.shutDown()));
-    process.exit(0);
+    process.exit(exitCode);
   }
 
   const host: DesktopHost = {
@@ -457,7 +458,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     onBeforeQuit: (listener) => {
       beforeQuit.push(listener);
     },
-    quit: () => {
+    quit: (code) => {
+      if (code !== undefined) exitCode = code;
       if (quitting) return;
       let held = false;
       for (const listener of beforeQuit) listener({ hold: () => (held = true) });

@@ -108,6 +108,14 @@ const updater: HostUpdater = {
 
 export function createElectronHost(): DesktopHost {
   const preload = path.join(import.meta.dirname, '..', 'electron-preload.cjs');
+  let exitCode = 0;
+  // app.quit() always ends with 0; a quit that carries another code ends through app.exit instead,
+  // once every before-quit listener has let it go.
+  app.on('will-quit', (event) => {
+    if (exitCode === 0) return;
+    event.preventDefault();
+    app.exit(exitCode);
+  });
   return {
     name: 'electron',
     platform: process.platform,
@@ -127,7 +135,10 @@ export function createElectronHost(): DesktopHost {
     onBeforeQuit: (listener) => {
       app.on('before-quit', (event) => listener({ hold: () => event.preventDefault() }));
     },
-    quit: () => app.quit(),
+    quit: (code) => {
+      if (code !== undefined) exitCode = code;
+      app.quit();
+    },
     relaunch: () => app.relaunch(),
     setMenu: (kind) => {
       Menu.setApplicationMenu(

@@ -122,7 +122,11 @@ export interface DesktopHost {
   whenReady(): Promise<void>;
   on(event: LifecycleEvent, listener: () => void): void;
   onBeforeQuit(listener: (event: BeforeQuitEvent) => void): void;
-  quit(): void;
+  /**
+   * Asks to quit; the before-quit listeners may hold it. Once a quit goes through, the process ends
+   * with the last code any quit of this run was given (0 when none was).
+   */
+  quit(exitCode?: number): void;
   relaunch(): void;
   /** None on Windows and Linux; the standard application, edit and window menus on macOS. */
   setMenu(kind: 'none' | 'standard'): void;

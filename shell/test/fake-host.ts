@@ -22,6 +22,7 @@ export class FakeWindow implements HostWindow {
     readonly id: number,
     readonly options: WindowOptions,
     private readonly record: (call: unknown[]) => void,
+    private readonly afterClose: () => void,
   ) {}
 
   isDestroyed() {
@@ -39,6 +40,7 @@ export class FakeWindow implements HostWindow {
     this.record([this.options.kind, 'close']);
     this.destroyed = true;
     this.emit('closed');
+    this.afterClose();
   }
   minimize() {
     this.record([this.options.kind, 'minimize']);
@@ -88,6 +90,12 @@ export function fakeHost(options: FakeHostOptions = {}) {
   const windows: FakeWindow[] = [];
   let dispatch: BridgeDispatch | null = null;
   let nextId = 1;
+  let exitCode = 0;
+  const emit = (event: LifecycleEvent) => lifecycle.get(event)?.forEach((listener) => listener());
+  // As both hosts do: the last window to close, the splash included, tells the shell.
+  const afterClose = () => {
+    if (windows.every((window) => window.destroyed)) emit('window-all-closed');
+  };
 
   const host: DesktopHost = {
     name: 'chromium',
@@ -103,15 +111,17 @@ export function fakeHost(options: FakeHostOptions = {}) {
     whenReady: () => Promise.resolve(),
     on: (event, listener) => void lifecycle.set(event, [...(lifecycle.get(event) ?? []), listener]),
     onBeforeQuit: (listener) => void beforeQuit.push(listener),
-    quit: () => {
+    quit: (code) => {
+      if (code !== undefined) exitCode = code;
       let held = false;
       for (const listener of beforeQuit) listener({ hold: () => (held = true) });
-      record(held ? ['quit held'] : ['quit']);
+      if (held) record(['quit held']);
+      else record(exitCode === 0 ? ['quit'] : ['quit', exitCode]);
     },
     relaunch: () => record(['relaunch']),
     setMenu: (kind) => record(['setMenu', kind]),
     createWindow: (windowOptions) => {
-      const window = new FakeWindow(nextId++, windowOptions, record);
+      const window = new FakeWindow(nextId++, windowOptions, record, afterClose);
       windows.push(window);
       record(['createWindow', windowOptions.kind, windowOptions.width, windowOptions.height]);
       return window;
@@ -148,7 +158,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
     host,
     calls,
     windows,
-    emit: (event: LifecycleEvent) => lifecycle.get(event)?.forEach((listener) => listener()),
+    emit,
     newWindow: (request: NewWindowRequest) => newWindow.forEach((listener) => listener(request)),
     bridge: (...args: Parameters<BridgeDispatch>) => {
       if (!dispatch) throw new Error('no bridge');
