@@ -222,9 +222,8 @@ http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVAN
     await expect(made.whenBackendStops()).resolves.toBe('gone');
   });
 
-  it('sends SIGKILL after the kill delay to a child that ignores SIGTERM, and never to one that left', async () => {
-    const dir = resources('ignore-term');
-    const port = await freePort();
+  /** Holds back the kill timers, so a test fires them when it wants; other timers run as usual. */
+  function heldKillTimers() {
     const killTimers: Array<() => void> = [];
     const timers: TimerSource = {
       setTimeout: (fire, delayMs) => {
@@ -235,6 +234,13 @@ http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVAN
         return setTimeout(fire, delayMs);
       },
     };
+    return { killTimers, timers };
+  }
+
+  it('sends SIGKILL after the kill delay to a child that ignores SIGTERM', async () => {
+    const dir = resources('ignore-term');
+    const port = await freePort();
+    const { killTimers, timers } = heldKillTimers();
     const made = supervisor({ port, timers });
     await made.startBackend({ packaged: true, resourcesPath: dir });
     const child = made.currentChild();
@@ -245,6 +251,25 @@ http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVAN
     killTimers[0]?.();
     expect(made.currentChild()).toBeNull();
     await expect.poll(() => child?.signalCode).toBe('SIGKILL');
+  });
+
+  it('never sends SIGKILL to a child that exits on SIGTERM within the kill delay', async () => {
+    const dir = resources('serve');
+    const { killTimers, timers } = heldKillTimers();
+    const signals: unknown[] = [];
+    const recordingSpawn: SupervisorDeps['spawn'] = (command, args, options) => {
+      const child = spawn(command, args, options);
+      const kill = child.kill.bind(child);
+      child.kill = (signal) => (signals.push(signal), kill(signal));
+      return child;
+    };
+    const made = supervisor({ port: await freePort(), timers, spawn: recordingSpawn });
+    await made.startBackend({ packaged: true, resourcesPath: dir });
+    made.stopBackend();
+    await expect(made.whenBackendStops(4000)).resolves.toBe('stopped');
+    expect(killTimers).toHaveLength(1);
+    killTimers[0]?.();
+    expect(signals).toEqual(['SIGTERM']);
   });
 
   it('logs a non-zero exit, starts nothing again and runs out its tries', async () => {
