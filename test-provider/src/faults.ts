@@ -15,7 +15,9 @@ export type Fault =
   /** Allows this many streams at once, whatever the account says; the next one is refused. */
   | { kind: 'connection-limit'; max: number }
   /** Playlists come out broken. */
-  | { kind: 'malformed-playlist' };
+  | { kind: 'malformed-playlist' }
+  /** Answers 200 with this body in place of the real answer (a list of junk items, a crafted answer). */
+  | { kind: 'body'; body: string };
 
 export interface FaultTarget {
   /** User name; absent = every account (and requests without one). */

@@ -136,6 +136,8 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
     if (fs.some((f) => f.kind === 'timeout')) return;
     const status = fs.find((f) => f.kind === 'status');
     if (status && status.kind === 'status') return sendText(res, status.status, '');
+    const crafted = fs.find((f) => f.kind === 'body');
+    if (crafted && crafted.kind === 'body') return sendText(res, 200, crafted.body);
 
     const params = new URLSearchParams(p.url.searchParams);
     for (const [k, v] of body) if (!params.has(k)) params.set(k, v);

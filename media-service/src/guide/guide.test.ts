@@ -1,43 +1,22 @@
-import { createReadStream, readFileSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/test-app.js';
-import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from './index.js';
-import { createGuideDomain } from './index.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import type { TestApp } from '../../test/test-app.js';
+import { at, channel, GUIDE_FIXTURES, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider } from '../../test/guide-service.js';
 
-const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
-const at = (iso: string) => Date.parse(iso) / 1000;
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
 const NOW = at('2026-01-27T10:20:00Z');
-const xmltvTime = (t: number) => `${new Date(t * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
-
-function xmltv(channel: string, programmes: [number, number | null, string][], extra = ''): string {
-  const items = programmes.map(([start, stop, title]) =>
-    `<programme start="${xmltvTime(start)}"${stop === null ? '' : ` stop="${xmltvTime(stop)}"`} channel="${channel}"><title>${title}</title></programme>`);
-  return `<?xml version="1.0" encoding="UTF-8"?><tv>${extra}${items.join('')}</tv>`;
-}
 
 // A provider on loopback: real guide files, hand-made guides and per-channel listings, and a few broken answers.
-const routes = new Map<string, (response: ServerResponse) => void>();
-let provider: Server;
-let base = '';
-const held: ServerResponse[] = [];
+let provider: GuideProvider;
+let routes: GuideProvider['routes'];
+let held: GuideProvider['held'];
 
 beforeAll(async () => {
-  provider = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    const route = routes.get(url.pathname + url.search) ?? routes.get(url.pathname);
-    if (route) return route(response);
-    if (url.pathname.startsWith('/files/')) return createReadStream(path.join(TESTDATA, url.pathname.slice('/files/'.length))).pipe(response);
-    response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const vantage = hasTestdata ? readFileSync(path.join(TESTDATA, 'iptv-org-epg/vantagetv.ee.xml')) : Buffer.alloc(0);
+  provider = await startGuideProvider();
+  ({ routes, held } = provider);
+  const vantage = readFileSync(path.join(GUIDE_FIXTURES, 'vantagetv.ee.xml'));
   const extra = xmltv('extra.tv', [[NOW - 1800, NOW + 1800, 'Extra news'], [NOW + 1800, NOW + 5400, 'Extra film']]);
   routes.set('/extra.xml.gz', (response) => response.end(gzipSync(extra)));
   routes.set('/html', (response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html><html><body><h1>Service unavailable</h1></body></html>'));
@@ -45,64 +24,16 @@ beforeAll(async () => {
   routes.set('/truncated', (response) => response.end(vantage.subarray(0, vantage.length / 2)));
   routes.set('/fake.gz', (response) => response.end(Buffer.concat([Buffer.of(0x1f, 0x8b), vantage.subarray(0, 500)])));
   routes.set('/error', (response) => response.writeHead(500).end('oops'));
-  routes.set('/hold', (response) => void held.push(response));
 });
-afterAll(async () => {
-  for (const response of held) response.destroy();
-  await new Promise((resolve) => provider.close(resolve));
-});
-
-const channel = (stream_id: number, name: string, epg_channel_id: string, archiveDays = 0, category_id = '1'): GuideChannel => ({
-  stream_id, name, base_name: name, stream_icon: '', quality: null, category_id, tv_archive: archiveDays > 0 ? 1 : 0, tv_archive_duration: archiveDays, epg_channel_id,
-});
-
-interface Fixture {
-  channels: Record<number, GuideChannel[]>;
-  addresses: Record<number, string[]>;
-  listings: Record<string, string>;
-}
-
-// Stands in for the library, so that these cases can use real guides whose channels no provider lists.
-const listerOf = (fixture: Fixture): ChannelLister => async (selection) => {
-  const all = fixture.channels[selection.serverId] ?? [];
-  return (selection.categoryId ? all.filter((c) => c.category_id === selection.categoryId) : all).slice(0, selection.limit);
-};
-
-function accessOf(fixture: Fixture): GuideAccess {
-  return {
-    catalogue: (_db, serverId) => (fixture.channels[serverId] ?? []).map((c) => ({ ...c, tvg_name: '' })),
-    channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
-    archiveDays: (_db, serverId) => Math.max(0, ...(fixture.channels[serverId] ?? []).map((c) => c.tv_archive_duration)),
-    guideAddresses: (_db, serverId) => fixture.addresses[serverId]?.map((address) => base + address),
-    listingAddress: (_db, serverId, streamId) => (fixture.listings[`${serverId}:${streamId}`] ? base + fixture.listings[`${serverId}:${streamId}`] : undefined),
-    async fetch(address, request, read) {
-      const response = await fetch(address, { signal: AbortSignal.timeout(request.timeoutMs) });
-      if (!response.ok) throw Object.assign(new Error(`status ${response.status}`), { kind: 'status' });
-      return read(response);
-    },
-  };
-}
+afterAll(() => provider.stop());
 
 const apps: TestApp[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-async function serviceWith(fixture: Fixture, clock = () => NOW, refreshAnswerMs?: number) {
-  let jobs: GuideJobs | undefined;
-  const app = await createTestApp({ domains: [createGuideDomain(accessOf(fixture), { clock, channelList: () => listerOf(fixture), ...(refreshAnswerMs ? { refreshAnswerMs } : {}), onJobs: (j) => (jobs = j) })] });
-  apps.push(app);
-  const json = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-    const response = await app.api({ method, url, ...(payload ? { payload } : {}) });
-    return { status: response.statusCode, body: response.json() as unknown };
-  };
-  const importGuide = async (serverId: number, force = true) => {
-    const answer = await json('POST', `/epg/auto-import?server_id=${serverId}&force=${force}`);
-    const result = await jobs?.whenDone(serverId);
-    return { answer, result };
-  };
-  return { app, json, importGuide, jobs: () => jobs };
-}
+const serviceWith = (fixture: Fixture, clock = () => NOW, refreshAnswerMs?: number) =>
+  guideService(provider, fixture, apps, { clock, ...(refreshAnswerMs ? { refreshAnswerMs } : {}) });
 
 const standardFixture = (): Fixture => ({
   channels: {
@@ -114,11 +45,11 @@ const standardFixture = (): Fixture => ({
     ],
     2: [channel(201, 'Music elsewhere', 'vmusic', 2)],
   },
-  addresses: { 1: ['/files/iptv-org-epg/vantagetv.ee.xml', '/extra.xml.gz'] },
+  addresses: { 1: ['/files/vantagetv.ee.xml', '/extra.xml.gz'] },
   listings: {},
 });
 
-describe.runIf(hasTestdata)('guide download and reads', () => {
+describe('guide download and reads', () => {
   it('imports merged guides, turns coverage, and places programmes at the window edges', async () => {
     const { json, importGuide } = await serviceWith(standardFixture());
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: true });

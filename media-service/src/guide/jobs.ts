@@ -3,11 +3,28 @@ import type { Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
 import { rebuildChannelMap, pruneExpired } from './maintenance.js';
 import { ImportCancelled, parseGuide, type ParseOutcome } from './parse-guide.js';
-import type { GuideRepository, ProgrammeRow } from './repository.js';
+import type { GuideRepository, GuideState, ProgrammeRow } from './repository.js';
 import { GuideFormatError } from './xmltv-reader.js';
 
-/** A guide of 100 MB and more comes in slowly from some providers; the job runs in the background. */
-export const GUIDE_DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
+/**
+ * What one import may take and store. A guide of 100 MB and more comes in slowly from some providers,
+ * so the download runs in the background, but a provider that stops sending ends it: the page gives up
+ * waiting after 5 minutes. Past the row or byte budget the rest of the guide is skipped and counted.
+ */
+export interface GuideLimits {
+  downloadMs: number;
+  /** The longest a download may wait for its first byte or the next one. */
+  silenceMs: number;
+  rowsPerSource: number;
+  bytesPerSource: number;
+}
+
+export const GUIDE_LIMITS: GuideLimits = {
+  downloadMs: 6 * 60_000,
+  silenceMs: 30_000,
+  rowsPerSource: 4_000_000,
+  bytesPerSource: 256 * 1024 * 1024,
+};
 
 export type StartOutcome = 'started' | 'already_present';
 
@@ -31,13 +48,15 @@ export class GuideJobs {
     private readonly repo: GuideRepository,
     private readonly access: GuideAccess,
     private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly limits: GuideLimits = GUIDE_LIMITS,
   ) {}
 
-  /** Starts a download unless the source already has a guide and `force` is off; a running one counts as started. */
+  /** Starts a download unless the source already has a whole guide and `force` is off; a running one counts as started. */
   start(serverId: number, addresses: readonly string[], force: boolean): StartOutcome {
     if (this.running.has(serverId)) return 'started';
     const state = this.repo.state(serverId);
-    if (!force && state && this.repo.hasProgrammes(state.gen)) return 'already_present';
+    // A guide that was never read to the end (cut off, interrupted by a full disk or a killed service) is read again.
+    if (!force && state && this.repo.hasProgrammes(state.gen) && this.repo.complete(state.gen)) return 'already_present';
     const job = this.run(serverId, addresses)
       .catch((error: unknown): ImportResult => {
         log.error(`[guide] the guide of source ${serverId} could not be stored:`, error);
@@ -73,11 +92,33 @@ export class GuideJobs {
     const gen = repo.beginImport(serverId, this.clock());
     const old = repo.state(serverId);
     const oldHasData = old !== undefined && repo.hasProgrammes(old.gen);
+    try {
+      return await this.fill(serverId, gen, addresses, old && oldHasData ? old : undefined);
+    } catch (error) {
+      // A store that failed (the disk is full) keeps the old guide, or what was stored when there was none.
+      const reason = failureReason(error);
+      log.error(`[guide] the guide of source ${serverId} could not be stored (${reason}):`, error);
+      try {
+        if (oldHasData) repo.dropGeneration(gen);
+        repo.endImport(gen, 'failed', reason, 0, this.clock());
+      } catch (cleanup) {
+        log.error(`[guide] the unfinished guide of source ${serverId} stays until the next start:`, cleanup);
+      }
+      return { status: 'failed', reason, programmes: 0 };
+    }
+  }
+
+  private async fill(serverId: number, gen: number, addresses: readonly string[], old: GuideState | undefined): Promise<ImportResult> {
+    const { repo, limits } = this;
+    const oldHasData = old !== undefined;
     // With nothing to keep, the new guide is shown as it arrives, so coverage turns at the first batch.
     if (!oldHasData) repo.setState(serverId, gen, 0, this.clock());
 
     let stored = 0;
     let maxLength = 0;
+    let rowsTaken = 0;
+    let bytesTaken = 0;
+    let overLimit = 0;
     const seen = new Set<string>();
     const unsettled = new Set<string>();
     const failures: string[] = [];
@@ -87,20 +128,31 @@ export class GuideJobs {
       const earlier = new Set(seen);
       const fromHere = new Set<string>();
       const store = (rows: ProgrammeRow[]) => {
+        const kept: ProgrammeRow[] = [];
         for (const row of rows) {
+          const bytes = row.guide_id.length + row.title.length + row.description.length;
+          if (rowsTaken >= limits.rowsPerSource || bytesTaken + bytes > limits.bytesPerSource) {
+            overLimit += 1;
+            continue;
+          }
+          rowsTaken += 1;
+          bytesTaken += bytes;
+          kept.push(row);
           if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
           if (earlier.has(row.guide_id)) unsettled.add(row.guide_id);
           seen.add(row.guide_id);
           fromHere.add(row.guide_id);
         }
-        stored += repo.insertProgrammes(gen, rows, false);
+        stored += repo.insertProgrammes(gen, kept, false);
         if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
       };
       try {
         const outcome = await this.readAddress(address, store);
         repo.insertNames(gen, outcome.names);
+        overLimit += outcome.overLimit;
         for (const guideId of outcome.unsettled) unsettled.add(guideId);
       } catch (error) {
+        if (isDiskFull(error)) throw error;
         // Half an address's channels would replace whole ones: they keep the old guide's rows instead.
         if (oldHasData) {
           for (const guideId of fromHere) {
@@ -128,12 +180,12 @@ export class GuideJobs {
       repo.forgetServer(serverId);
       return { status: 'failed', reason: 'source_removed', programmes: 0 };
     }
-    if (nothingRead && oldHasData) {
+    if (nothingRead && old) {
       repo.dropGeneration(gen);
       repo.endImport(gen, 'failed', failures[0] ?? 'no_address', 0, now);
       return { status: 'failed', reason: failures[0] ?? 'no_address', programmes: 0 };
     }
-    if (old && oldHasData) {
+    if (old) {
       const missing = repo.guideIds(old.gen).filter((id) => !seen.has(id));
       repo.carryOver(old.gen, gen, missing);
       if (missing.length > 0) maxLength = Math.max(maxLength, old.max_length);
@@ -147,25 +199,64 @@ export class GuideJobs {
     const status = nothingRead ? 'failed' : 'done';
     const reason = failures[0] ?? 'ok';
     repo.endImport(gen, status, reason, stored, now);
-    log.info(`[guide] source ${serverId}: ${stored} programmes stored${failures.length ? ` (${failures.join(', ')})` : ''}`);
+    const notes = [...failures, ...(overLimit > 0 ? [`${overLimit} entries past the storage limits skipped`] : [])];
+    log.info(`[guide] source ${serverId}: ${stored} programmes stored${notes.length ? ` (${notes.join(', ')})` : ''}`);
     return { status, reason, programmes: stored };
   }
 
   private async readAddress(address: string, store: (rows: ProgrammeRow[]) => void): Promise<ParseOutcome> {
-    const signal = this.controller.signal;
-    return this.access.fetch(address, { timeoutMs: GUIDE_DOWNLOAD_TIMEOUT_MS, signal }, async (response) => {
-      if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
-      try {
-        return await parseGuide(response.body as unknown as AsyncIterable<Uint8Array>, store, signal);
-      } catch (error) {
-        await response.body.cancel().catch(() => undefined);
-        throw error;
-      }
-    });
+    const stop = new AbortController();
+    const signal = AbortSignal.any([this.controller.signal, stop.signal]);
+    let silent = false;
+    let timer: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        silent = true;
+        stop.abort();
+      }, this.limits.silenceMs);
+    };
+    watch();
+    try {
+      return await this.access.fetch(address, { timeoutMs: this.limits.downloadMs, signal }, async (response) => {
+        if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
+        try {
+          return await parseGuide(watched(response.body as unknown as AsyncIterable<Uint8Array>, watch), store, this.controller.signal);
+        } catch (error) {
+          await response.body.cancel().catch(() => undefined);
+          throw error;
+        }
+      });
+    } catch (error) {
+      throw silent && !isDiskFull(error) ? new GuideSilence() : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
+/** The provider stopped sending: the download is given up as timed out. */
+class GuideSilence extends Error {
+  readonly kind = 'timeout';
+  constructor() {
+    super('The guide address stopped sending');
+  }
+}
+
+async function* watched(body: AsyncIterable<Uint8Array>, onChunk: () => void): AsyncGenerator<Uint8Array> {
+  for await (const chunk of body) {
+    onChunk();
+    yield chunk;
+  }
+}
+
+const isDiskFull = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+};
+
 function failureReason(error: unknown): string {
+  if (isDiskFull(error)) return 'disk_full';
   if (error instanceof GuideFormatError) return error.reason;
   if (error instanceof Error && 'kind' in error && typeof error.kind === 'string') return error.kind;
   return 'unreadable';

@@ -40,3 +40,17 @@ export function rebuildChannelMap(db: Db, repo: GuideRepository, access: GuideAc
 export function guideIdOf(map: ReadonlyMap<number, string>, channel: { stream_id: number; epg_channel_id: string }): string | undefined {
   return map.get(channel.stream_id) ?? (channel.epg_channel_id.trim() || undefined);
 }
+
+/**
+ * Imports a killed process left half-written. A generation no source shows is removed (it would stay
+ * for good otherwise); one that is shown, a first guide that was shown as it came in, keeps its rows,
+ * and the next automatic import reads the whole guide, since this one never completed.
+ */
+export function settleInterruptedImports(db: Db, repo: GuideRepository, now: number): void {
+  for (const { id, server_id } of repo.unfinishedImports()) {
+    db.transaction(() => {
+      if (repo.state(server_id)?.gen !== id) repo.dropGeneration(id);
+      repo.endImport(id, 'failed', 'interrupted', 0, now);
+    })();
+  }
+}

@@ -23,6 +23,8 @@ export interface ParseOutcome {
   names: GuideNames[];
   /** Channels whose programmes came out of order: their rows are settled once stored. */
   unsettled: string[];
+  /** Programmes and channels skipped for a text past GUIDE_TEXT_LIMITS. */
+  overLimit: number;
 }
 
 export class ImportCancelled extends Error {
@@ -34,13 +36,22 @@ export class ImportCancelled extends Error {
 /** Reads a guide into settled rows, handed to `rows` in batches, in this thread. */
 export async function parseInline(body: AsyncIterable<Uint8Array>, rows: (batch: ProgrammeRow[]) => void, signal?: AbortSignal): Promise<ParseOutcome> {
   const names: GuideNames[] = [];
+  let overLimit = 0;
+  let storeFailed = false;
   let batch: ProgrammeRow[] = [];
+  const store = () => {
+    const full = batch;
+    batch = [];
+    try {
+      rows(full);
+    } catch (error) {
+      storeFailed = true;
+      throw error;
+    }
+  };
   const sequencer = new ProgrammeSequencer((row) => {
     batch.push(row);
-    if (batch.length >= BATCH_ROWS) {
-      rows(batch);
-      batch = [];
-    }
+    if (batch.length >= BATCH_ROWS) store();
   });
   try {
     await readXmltv(body, {
@@ -55,13 +66,21 @@ export async function parseInline(body: AsyncIterable<Uint8Array>, rows: (batch:
         sequencer.add(entry);
       },
       skipped: (channel, start) => sequencer.boundary(channel, start),
+      overLimit: () => (overLimit += 1),
     });
-  } finally {
+  } catch (error) {
     // What was read before a failure is handed on too: a first guide keeps it, a replacement drops it.
-    sequencer.finish();
-    if (batch.length > 0) rows(batch);
+    // A store that failed (a full disk) is not asked to store more.
+    if (!storeFailed) handOn();
+    throw error;
   }
-  return { names, unsettled: [...sequencer.unsettled] };
+  handOn();
+  return { names, unsettled: [...sequencer.unsettled], overLimit };
+
+  function handOn(): void {
+    sequencer.finish();
+    if (batch.length > 0) store();
+  }
 }
 
 export type WorkerRequest = { type: 'chunk'; bytes: Uint8Array } | { type: 'end' } | { type: 'stored' };
@@ -97,10 +116,15 @@ export async function parseGuide(body: AsyncIterable<Uint8Array>, rows: (batch: 
         inFlight -= 1;
         wake?.();
       } else if (answer.type === 'rows') {
-        rows(answer.rows);
+        // A store that fails (the disk is full) fails the parse; thrown here it would end the process.
+        try {
+          rows(answer.rows);
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
         worker.postMessage({ type: 'stored' } satisfies WorkerRequest);
-      }
-      else if (answer.type === 'done') resolve(answer.outcome);
+      } else if (answer.type === 'done') resolve(answer.outcome);
       else fail(answer.reason === 'unreadable' ? new Error(answer.message) : new GuideFormatError(answer.reason, answer.message));
     });
     worker.on('error', fail);

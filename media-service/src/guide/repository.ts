@@ -40,6 +40,8 @@ export function guideRepository(db: Db) {
   const lastImport = db.prepare<[number], { status: ImportStatus; reason: string; finished_at: number | null }>(
     'SELECT status, reason, finished_at FROM guide_imports WHERE server_id = ? ORDER BY id DESC LIMIT 1',
   );
+  const importStatus = db.prepare<[number], { status: ImportStatus }>('SELECT status FROM guide_imports WHERE id = ?');
+  const running = db.prepare<[], { id: number; server_id: number }>("SELECT id, server_id FROM guide_imports WHERE status = 'running'");
   const insertProgramme = db.prepare<[number, string, number, number | null, string, string]>(
     'INSERT OR IGNORE INTO guide_programmes (gen, guide_id, start_time, end_time, title, description) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -158,6 +160,10 @@ export function guideRepository(db: Db) {
     endImport: (gen: number, status: ImportStatus, reason: string, programmes: number, now: number) =>
       endImport.run(now, status, reason, programmes, gen),
     lastImport: (serverId: number) => lastImport.get(serverId),
+    /** Imports left 'running' by a process that ended under them. */
+    unfinishedImports: () => running.all(),
+    /** Whether a generation's import read its guide to the end (a backfilled guide counts too). */
+    complete: (gen: number): boolean => importStatus.get(gen)?.status === 'done',
 
     /** Writes one batch in one transaction; returns how many rows were new. */
     insertProgrammes: (gen: number, rows: readonly ProgrammeRow[], replace: boolean): number => insertMany(gen, rows, replace),

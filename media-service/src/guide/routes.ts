@@ -5,8 +5,8 @@ import type { ServiceContext } from '../http/domain.js';
 import { badRequest, ServiceError, type ErrorBody } from '../http/errors.js';
 import { TOKEN_HEADER } from '../http/guards.js';
 import type { ChannelLister, GuideAccess, GuideChannel } from './access.js';
-import { GuideJobs } from './jobs.js';
-import { pruneExpired } from './maintenance.js';
+import { GUIDE_LIMITS, GuideJobs, type GuideLimits } from './jobs.js';
+import { pruneExpired, settleInterruptedImports } from './maintenance.js';
 import { readArchive, readGuide, readNowPlaying, readSchedule } from './reads.js';
 import { guideRepository } from './repository.js';
 import {
@@ -38,6 +38,8 @@ export interface GuideRouteOptions {
   refreshAnswerMs?: number;
   /** Where a guide read takes its rows from; by default the service's own channel list. */
   channelList?: (request: FastifyRequest) => ChannelLister;
+  /** Tests shorten the time and storage limits of an import. */
+  limits?: Partial<GuideLimits>;
   /** Lets tests wait for the background work they started. */
   onJobs?: (jobs: GuideJobs, backfill: GuideBackfill) => void;
 }
@@ -70,7 +72,8 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
   const channelList = options.channelList ?? ((request: FastifyRequest) => serviceChannelList(app, request));
   const repo = guideRepository(db);
-  const jobs = new GuideJobs(db, repo, access, clock);
+  settleInterruptedImports(db, repo, clock());
+  const jobs = new GuideJobs(db, repo, access, clock, { ...GUIDE_LIMITS, ...options.limits });
   const backfill = new GuideBackfill(db, repo, access, clock, options.refreshAnswerMs);
   options.onJobs?.(jobs, backfill);
 

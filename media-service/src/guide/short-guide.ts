@@ -3,12 +3,16 @@ import type { Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
 import { guideIdOf, streamGuideId } from './maintenance.js';
 import type { GuideRepository, ProgrammeRow } from './repository.js';
+import { GUIDE_TEXT_LIMITS } from './xmltv-reader.js';
 
 /** The page waits 30 s for a refresh of 20 channels: the answer goes out by then with what is stored. */
 export const REFRESH_ANSWER_MS = 20_000;
 export const REFRESH_CHANNEL_TIMEOUT_MS = 10_000;
 export const REFRESH_PARALLEL = 4;
 export const REFRESH_BATCH = 20;
+/** A channel's listing covers its archive and a few days ahead: a few thousand programmes at most. */
+export const LISTING_ROWS_MAX = 10_000;
+export const LISTING_MAX_BYTES = 32 * 1024 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -43,10 +47,24 @@ export function listingRows(answer: unknown, guideId: string): ProgrammeRow[] {
     const start = seconds(entry.start_timestamp);
     const end = seconds(entry.stop_timestamp) ?? seconds(entry.end);
     const title = listingText(entry.title);
+    const description = listingText(entry.description);
     if (start === null || end === null || end <= start || !title) continue;
-    rows.push({ guide_id: guideId, start_time: start, end_time: end, title, description: listingText(entry.description) });
+    if (title.length > GUIDE_TEXT_LIMITS.title || description.length > GUIDE_TEXT_LIMITS.description) continue;
+    rows.push({ guide_id: guideId, start_time: start, end_time: end, title, description });
+    if (rows.length >= LISTING_ROWS_MAX) break;
   }
   return rows;
+}
+
+async function readListing(response: Response): Promise<unknown> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > LISTING_MAX_BYTES) throw new Error('The listing is larger than a channel listing can be');
+    chunks.push(chunk);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
 }
 
 export interface RefreshRequest {
@@ -113,7 +131,7 @@ export class GuideBackfill {
     if (!force && state && repo.upcomingCount(state.gen, guideId, this.clock()) > 0) return 0;
     let answer: unknown;
     try {
-      answer = await access.fetch(address, { timeoutMs: REFRESH_CHANNEL_TIMEOUT_MS, signal: this.closing.signal }, async (response) => (await response.json()) as unknown);
+      answer = await access.fetch(address, { timeoutMs: REFRESH_CHANNEL_TIMEOUT_MS, signal: this.closing.signal }, readListing);
     } catch (error) {
       log.info(`[guide] the listing of channel ${streamId} was not fetched: ${error instanceof Error ? error.message : String(error)}`);
       return 0;
@@ -135,7 +153,9 @@ export class GuideBackfill {
     }
     const stored = repo.insertProgrammes(state.gen, rows, replace);
     repo.settleChannel(state.gen, guideId);
-    repo.widenMaxLength(serverId, Math.max(...rows.map((row) => (row.end_time ?? row.start_time) - row.start_time)));
+    let longest = 0;
+    for (const row of rows) longest = Math.max(longest, (row.end_time ?? row.start_time) - row.start_time);
+    repo.widenMaxLength(serverId, longest);
     if (repo.mapped(serverId, streamId) === undefined) repo.putMap(serverId, streamId, guideId);
     return stored;
   }

@@ -24,9 +24,17 @@ export interface GuideReaderEvents {
   programme(entry: GuideProgrammeEntry): void;
   /** A programme the guide lists without a usable title or start: skipped, but it still ends the one before. */
   skipped?(channel: string, start: number | null): void;
+  /** A programme or channel skipped because one of its texts passes GUIDE_TEXT_LIMITS. */
+  overLimit?(): void;
 }
 
-export type GuideFormatReason = 'not_a_guide' | 'truncated' | 'not_gzip';
+/**
+ * The longest text of each kind a guide row may store. A guide that names a channel by a megabyte of
+ * text, two thousand times over, would otherwise grow the database by gigabytes; what passes is skipped.
+ */
+export const GUIDE_TEXT_LIMITS = { id: 256, name: 512, title: 1024, description: 16_384 } as const;
+
+export type GuideFormatReason = 'not_a_guide' | 'truncated' | 'not_gzip' | 'malformed';
 
 /** The document is not a readable guide: the import keeps what was there before. */
 export class GuideFormatError extends Error {
@@ -60,12 +68,16 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
   let rootClosed = false;
   let depth = 0;
   let firstError: string | null = null;
+  // An element left open swallows every programme after it; the guide then reads as broken, not done.
+  let misnested = false;
 
   let programme: { channel: string; start: number | null; stop: number | null; lengthSeconds: number | null; title: string; description: string } | null = null;
   let channel: GuideChannelEntry | null = null;
   let capture: 'title' | 'desc' | 'length' | 'display-name' | null = null;
+  let captureLimit = 0;
   let lengthUnit = 60;
   let text = '';
+  let overLimit = false;
   // Each channel id is kept once, detached from the input; every programme of the channel shares it.
   const channelIds = new Map<string, string>();
   const channelIdOf = (raw: string) => {
@@ -78,8 +90,9 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
   };
 
   parser.on('error', (error) => {
-    // Stray entities and the like are tolerated; only a missing or unclosed root fails the document.
+    // Stray entities and the like are tolerated; a missing or unclosed root, or misnested elements, fail the document.
     firstError ??= error.message;
+    if (error.message.includes('close tag')) misnested = true;
   });
   parser.on('opentag', (tag: SaxesTagPlain) => {
     depth += 1;
@@ -91,8 +104,9 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
     if (depth === 2) {
       if (tag.name === 'programme') {
         const attributes = tag.attributes;
+        overLimit = (attributes.channel ?? '').length > GUIDE_TEXT_LIMITS.id;
         programme = {
-          channel: channelIdOf(attributes.channel ?? ''),
+          channel: overLimit ? '' : channelIdOf(attributes.channel ?? ''),
           start: parseXmltvTime(attributes.start),
           stop: parseXmltvTime(attributes.stop),
           lengthSeconds: null,
@@ -100,30 +114,40 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
           description: '',
         };
       } else if (tag.name === 'channel') {
-        channel = { id: detached((tag.attributes.id ?? '').trim()), names: [] };
+        const id = (tag.attributes.id ?? '').trim();
+        overLimit = id.length > GUIDE_TEXT_LIMITS.id;
+        channel = { id: overLimit ? '' : detached(id), names: [] };
       }
       return;
     }
     if (depth === 3) {
       if (programme) {
-        if (tag.name === 'title' && programme.title === '') capture = 'title';
-        else if (tag.name === 'desc' && programme.description === '') capture = 'desc';
+        if (tag.name === 'title' && programme.title === '') [capture, captureLimit] = ['title', GUIDE_TEXT_LIMITS.title];
+        else if (tag.name === 'desc' && programme.description === '') [capture, captureLimit] = ['desc', GUIDE_TEXT_LIMITS.description];
         else if (tag.name === 'length') {
-          capture = 'length';
+          [capture, captureLimit] = ['length', 64];
           lengthUnit = LENGTH_UNIT_SECONDS[tag.attributes.units ?? ''] ?? 60;
         }
-      } else if (channel && tag.name === 'display-name') capture = 'display-name';
+      } else if (channel && tag.name === 'display-name') [capture, captureLimit] = ['display-name', GUIDE_TEXT_LIMITS.name];
       text = '';
     }
   });
-  parser.on('text', (piece) => {
-    if (capture) text += piece;
-  });
-  parser.on('cdata', (piece) => {
-    if (capture) text += piece;
-  });
+  // Text past its limit is not gathered at all: the entry is skipped, so only its length matters.
+  const gather = (piece: string) => {
+    if (capture && text.length <= captureLimit) text += piece;
+  };
+  parser.on('text', gather);
+  parser.on('cdata', gather);
   parser.on('closetag', () => {
     if (depth === 3 && capture) {
+      if (text.length > captureLimit) {
+        // A name too long is dropped alone; a programme with a title or description too long is skipped.
+        if (programme) overLimit = true;
+        else events.overLimit?.();
+        capture = null;
+        depth -= 1;
+        return;
+      }
       if (programme) {
         if (capture === 'title') programme.title = oneLine(text);
         else if (capture === 'desc') programme.description = text.trim();
@@ -140,15 +164,20 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
       if (programme) {
         const entry = programme;
         programme = null;
-        if (entry.channel && entry.start !== null && entry.title !== '') {
+        if (overLimit) {
+          events.overLimit?.();
+          if (entry.channel) events.skipped?.(entry.channel, entry.start);
+        } else if (entry.channel && entry.start !== null && entry.title !== '') {
           events.programme({ channel: entry.channel, start: entry.start, stop: entry.stop, lengthSeconds: entry.lengthSeconds, title: entry.title, description: entry.description });
         } else if (entry.channel) {
           events.skipped?.(entry.channel, entry.start);
         }
       } else if (channel) {
-        if (channel.id) events.channel(channel);
+        if (overLimit) events.overLimit?.();
+        else if (channel.id) events.channel(channel);
         channel = null;
       }
+      overLimit = false;
     } else if (depth === 1) {
       rootClosed = true;
     }
@@ -166,6 +195,7 @@ export async function readXmltv(source: AsyncIterable<Uint8Array>, events: Guide
 
   if (root === null) throw new GuideFormatError('not_a_guide', firstError ?? 'The document has no elements');
   if (!rootClosed) throw new GuideFormatError('truncated', firstError ?? 'The guide ends before </tv>');
+  if (misnested) throw new GuideFormatError('malformed', firstError ?? 'The guide holds an element left open');
 }
 
 /** Passes the bytes through unchanged, or through gunzip when they start with the gzip mark. */

@@ -31,7 +31,8 @@ export function parseXmltvTime(text: string | undefined): number | null {
   const offset = zoneOffsetMinutes(text.slice(at).trim());
   if (offset === null) return null;
   const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = fields;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return null;
+  // Guides list programmes of our time; a year such as 0000 is a placeholder, not a date.
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return null;
   return dayStart(year, month, day) + hour * 3600 + minute * 60 + second - offset * 60;
 }
 

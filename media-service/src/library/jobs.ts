@@ -107,20 +107,26 @@ export function syncJobs(db: Db) {
       throw new SyncStop(`source.${reason}`);
     }
     const old = countOf.get(id, id, id) ?? { live: 0, vod: 0, series: 0 };
-    // An empty list where a full one was kept is taken for a provider hiccup: the old one stays.
-    const keep = (items: readonly unknown[], before: number) => items.length === 0 && before > 0;
+    // An empty list where a full one was kept is taken for a provider hiccup: the old one stays. A list
+    // of items none of which reads as one is not this API's answer, and fails the sync the same way.
+    const records = <T>(items: readonly unknown[], read: (items: readonly unknown[]) => T[], subject: string): T[] => {
+      const list = read(items);
+      if (list.length === 0 && items.length > 0) throw new SyncStop('sync.message.unexpected', subject);
+      return list;
+    };
+    const keep = (list: readonly unknown[], before: number) => list.length === 0 && before > 0;
 
     const liveCategories: CategoryRecord[] = categoriesFrom(await list(id, account, 2, 'get_live_categories', subjects.liveCategories));
-    const liveList = await list(id, account, 3, 'get_live_streams', subjects.liveList);
-    if (!keep(liveList, old.live)) store.replaceLive(id, liveCategories, channelsFrom(liveList, liveCategories));
+    const channels = records(await list(id, account, 3, 'get_live_streams', subjects.liveList), (items) => channelsFrom(items, liveCategories), subjects.liveList);
+    if (!keep(channels, old.live)) store.replaceLive(id, liveCategories, channels);
 
     const vodCategories = categoriesFrom(await list(id, account, 4, 'get_vod_categories', subjects.vodCategories));
-    const vodList = await list(id, account, 5, 'get_vod_streams', subjects.vodList);
-    if (!keep(vodList, old.vod)) store.replaceFilms(id, vodCategories, filmsFrom(vodList, vodCategories));
+    const films = records(await list(id, account, 5, 'get_vod_streams', subjects.vodList), (items) => filmsFrom(items, vodCategories), subjects.vodList);
+    if (!keep(films, old.vod)) store.replaceFilms(id, vodCategories, films);
 
     const seriesCategories = categoriesFrom(await list(id, account, 6, 'get_series_categories', subjects.seriesCategories));
-    const seriesList = await list(id, account, 7, 'get_series', subjects.seriesList);
-    if (!keep(seriesList, old.series)) store.replaceSeries(id, seriesCategories, seriesFrom(seriesList, seriesCategories));
+    const series = records(await list(id, account, 7, 'get_series', subjects.seriesList), (items) => seriesFrom(items, seriesCategories), subjects.seriesList);
+    if (!keep(series, old.series)) store.replaceSeries(id, seriesCategories, series);
   }
 
   async function syncPlaylist(server: ServerRow): Promise<void> {

@@ -135,9 +135,21 @@ describe('Xtream accounts', () => {
     for (let i = 0; i < 100 && (await json<{ step: number }>('GET', `/xtream/sync-progress?server_id=${created.body.server_id}`)).body.step < 3; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // Without the abort the list request would hold closing for its whole time limit, past the test's own.
-    await service.close();
+    // Without the abort the list request holds closing for its whole time limit (two minutes).
+    const closed = await Promise.race([service.close().then(() => 'closed'), new Promise((resolve) => setTimeout(resolve, 5000, 'still waiting'))]);
+    expect(closed).toBe('closed');
     service = await createTestApp();
+  });
+
+  it('fails a resync whose list holds only junk items, and keeps the library it had', async () => {
+    const id = await connectAndSync();
+    provider.setFault({ kind: 'body', body: '[1, "x", null, {"name": "no id"}]' }, { kinds: ['api'], action: 'get_live_streams' });
+    await json('POST', `/xtream/sync?server_id=${id}`);
+    const { syncSettled } = await import('./index.js');
+    await syncSettled(service.db, id);
+    const progress = await json('GET', `/xtream/sync-progress?server_id=${id}`);
+    expect(progress.body).toMatchObject({ message: 'sync.message.unexpected', subject: 'sync.subject.live_list', completed: false, failed: true });
+    expect((await json<{ live: number }>('GET', `/servers/${id}/shape`)).body.live).toBe(provider.catalogue.channels.length);
   });
 
   it('removes a source with its library', async () => {
