@@ -6,9 +6,10 @@ import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from '../src
 import { createGuideDomain } from '../src/guide/index.js';
 import type { GuideLimits } from '../src/guide/jobs.js';
 import { createTestApp, type TestApp } from './test-app.js';
+import { TESTDATA_DIR } from './testdata.js';
 
 /** The guide excerpts kept with the tests. */
-export const GUIDE_FIXTURES = path.resolve(import.meta.dirname, 'fixtures', 'xmltv');
+export const GUIDE_FIXTURES = path.join(TESTDATA_DIR, 'xmltv');
 
 export const at = (iso: string) => Date.parse(iso) / 1000;
 export const xmltvTime = (t: number) => `${new Date(t * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;

@@ -1,16 +1,16 @@
-// Serves the project's shared test inputs (real playlists, guides and HLS presentations) by name.
+// Serves the test inputs (excerpts of real playlists and guides) by name.
 // Only files found by listing the folder are served, so no request can name a path outside it.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const TESTDATA_FOLDERS = ['m3u', 'xmltv', 'hls'] as const;
 
-/** The shared/ folder lies beside the repository; found from this file, compiled or not. */
+/** The excerpts kept in this package's testdata/ folder, found from this file, compiled or not; MIROVANE_TESTDATA names another folder. */
 export function defaultTestdataDir(): string {
   if (process.env.MIROVANE_TESTDATA) return process.env.MIROVANE_TESTDATA;
   let dir = import.meta.dirname;
   while (path.basename(dir) !== 'test-provider' && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return path.resolve(dir, '..', '..', 'shared', 'testdata');
+  return path.join(dir, 'testdata');
 }
 
 export class Testdata {

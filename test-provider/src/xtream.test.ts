@@ -1,8 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider, type TestProvider } from './provider.js';
-import { existsSync } from 'node:fs';
-import { defaultTestdataDir } from './testdata.js';
 
 let provider: TestProvider;
 
@@ -193,13 +191,13 @@ describe('playlists and guides', () => {
     expect(plain).toContain('Ekonomi &amp; Piyasa');
   });
 
-  it.runIf(existsSync(defaultTestdataDir()))('serves the shared test inputs by name and nothing outside them', async () => {
+  it('serves the test inputs by name and nothing outside them', async () => {
     const tr = await fetch(provider.testdataUrl('m3u/iptv-org-countries-tr.m3u'));
     expect(tr.status).toBe(200);
     expect((await tr.text()).startsWith('#EXTM3U')).toBe(true);
     expect((await fetch(provider.testdataUrl('m3u/synthetic/bom-crlf.m3u'))).status).toBe(200);
-    expect((await fetch(provider.testdataUrl('xmltv/iptv-org-epg/epgshare01.online.xml.gz'))).headers.get('content-type')).toBe('application/gzip');
-    for (const bad of ['m3u/README.md', 'm3u/../README.md', 'm3u/%2e%2e/%2e%2e/package.json', 'xtream/README.md', 'm3u/missing.m3u']) {
+    expect((await fetch(provider.testdataUrl('xmltv/epg.iptvx.one.xml.gz'))).headers.get('content-type')).toBe('application/gzip');
+    for (const bad of ['m3u/README.md', 'm3u/../README.md', 'm3u/%2e%2e/%2e%2e/package.json', 'xtream/README.md', 'README.md', 'licenses/MIT.ektotv-xtream-api.txt', 'm3u/missing.m3u']) {
       expect((await fetch(`${provider.url}/testdata/${bad}`)).status, bad).toBe(404);
     }
   });

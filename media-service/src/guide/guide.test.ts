@@ -24,6 +24,7 @@ beforeAll(async () => {
   routes.set('/truncated', (response) => response.end(vantage.subarray(0, vantage.length / 2)));
   routes.set('/fake.gz', (response) => response.end(Buffer.concat([Buffer.of(0x1f, 0x8b), vantage.subarray(0, 500)])));
   routes.set('/error', (response) => response.writeHead(500).end('oops'));
+  routes.set('/open', (response) => response.end(vantage.toString('utf8').replace('</programme>', '')));
 });
 afterAll(() => provider.stop());
 
@@ -117,6 +118,7 @@ describe('guide download and reads', () => {
     ['an answer that is not XML', '/json', 'not_a_guide'],
     ['a guide cut mid-file', '/truncated', 'truncated'],
     ['gzip that is not gzip', '/fake.gz', 'not_gzip'],
+    ['a guide with an element left open midway', '/open', 'malformed'],
     ['a server error', '/error', 'status'],
   ])('keeps the old guide when the new one is %s', async (_name, address, reason) => {
     const fixture = standardFixture();

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ProgrammeRow } from './repository.js';
 import { parseInline, type parseGuide as ParseGuide } from './parse-guide.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 // The compiled module, whose parser thread sits beside it: the one the service runs.
 const compiled = path.resolve(import.meta.dirname, '../../dist/src/guide/parse-guide.js');
@@ -30,7 +30,7 @@ async function outcome(parse: Parse, body: AsyncIterable<Uint8Array>) {
   }
 }
 
-describe.runIf(hasTestdata).each(parsers)('parsing a guide %s', (_where, parse) => {
+describe.each(parsers)('parsing a guide %s', (_where, parse) => {
   it.each([
     ['a guide', () => chunks(guide), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],
     ['a gzip guide in small pieces', () => chunks(...Array.from(gzipSync(guide), (byte) => Uint8Array.of(byte))), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],
@@ -41,10 +41,21 @@ describe.runIf(hasTestdata).each(parsers)('parsing a guide %s', (_where, parse) 
     expect(await outcome(parse, body())).toEqual(expected);
   });
 
+  it('fails, and leaves the process running, when a batch cannot be stored', async () => {
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    let calls = 0;
+    const stored = parse(chunks(guide), () => {
+      calls += 1;
+      throw full;
+    }, new AbortController().signal);
+    await expect(stored).rejects.toBe(full);
+    expect(calls).toBe(1);
+  });
+
   it('reads a real guide whole', async () => {
     const rows: ProgrammeRow[] = [];
-    const result = await parse(createReadStream(path.join(TESTDATA, 'iptv-org-epg/epg.tmacaraibes.com.xml'), { highWaterMark: 1024 }), (batch) => rows.push(...batch), new AbortController().signal);
-    expect(rows).toHaveLength(318);
+    const result = await parse(createReadStream(path.join(TESTDATA, 'epg.tmacaraibes.com.xml'), { highWaterMark: 1024 }), (batch) => rows.push(...batch), new AbortController().signal);
+    expect(rows).toHaveLength(40);
     expect(result).toMatchObject({ names: [{ guide_id: 'TMA.gp@SD' }], unsettled: [] });
   });
 });

@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readXmltv, type GuideChannelEntry, type GuideProgrammeEntry } from './xmltv-reader.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { GUIDE_TEXT_LIMITS, readXmltv, type GuideChannelEntry, type GuideProgrammeEntry } from './xmltv-reader.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
 
@@ -20,36 +20,36 @@ async function* chunks(...parts: (string | Uint8Array)[]) {
 }
 const reasonOf = (promise: Promise<unknown>) => promise.then(() => 'read', (error: { reason?: string }) => error.reason ?? String(error));
 
-describe.runIf(hasTestdata)('readXmltv on real guides', () => {
+describe('readXmltv on real guides', () => {
   it.each([
-    ['iptv-org-epg/epg.tmacaraibes.com.xml', 1, 318],
-    ['iptv-org-epg/epg.iptvx.one.xml.gz', 1, 230],
-    ['iptv-org-epg/epgshare01.online.xml', 2, 203],
-    ['iptv-org-epg/makrodigitaltelevision.com.xml', 1, 66],
-    ['iptv-org-epg/nzxmltv.com.xml', 1, 2],
-    ['iptv-org-epg/x1co.com.br.xml', 1, 91],
-    ['iptv-org-epg/expected-multiple_channels.guide.xml', 7, 12],
-    ['xmltv-project/x-whatever.xml', 0, 2],
-    ['xmltv-project/empty.xml', 0, 0],
+    ['epg.tmacaraibes.com.xml', 1, 40],
+    ['epg.iptvx.one.xml.gz', 1, 25],
+    ['epgshare01.online.xml', 2, 40],
+    ['makrodigitaltelevision.com.xml', 1, 30],
+    ['nzxmltv.com.xml', 1, 2],
+    ['x1co.com.br.xml', 1, 30],
+    ['expected-multiple_channels.guide.xml', 7, 12],
+    ['x-whatever.xml', 0, 2],
+    ['empty.xml', 0, 0],
   ])('%s: %i channels, %i programmes', async (name, channelCount, programmeCount) => {
     const { channels, programmes } = await file(name);
     expect([channels.length, programmes.length]).toEqual([channelCount, programmeCount]);
   });
 
   it('reads text in its declared encoding, in any element order, with entities and whitespace settled', async () => {
-    expect((await file('xmltv-project/test_livre.xml')).programmes[0]?.title).toBe('£');
-    const russian = await file('iptv-org-epg/epg.iptvx.one.xml');
+    expect((await file('test_livre.xml')).programmes[0]?.title).toBe('£');
+    const russian = await file('epg.iptvx.one.xml');
     expect(russian.channels[0]).toEqual({ id: '12-omsk', names: ['12 канал Омск', '12 канал (Омск)'] });
     expect(russian.programmes[0]).toMatchObject({ title: 'д/с Необыкновенные люди', start: Date.parse('2025-09-21T22:45:00Z') / 1000 });
     expect(russian.programmes[0]?.description).toMatch(/^В этом документальном цикле/);
-    const amp = await file('xmltv-project/amp.xml');
+    const amp = await file('amp.xml');
     expect(amp.programmes[0]).toMatchObject({ title: 'Ampersand Land', description: '& hello && there &amp; everyone <\n      &< <amp;' });
-    const spaced = await file('xmltv-project/whitespace.xml');
+    const spaced = await file('whitespace.xml');
     expect(spaced.programmes.every((p) => p.title === p.title.trim() && !p.title.includes('\n'))).toBe(true);
   });
 
   it('keeps a missing stop as unknown and reads the length element', async () => {
-    const { programmes } = await file('xmltv-project/test.xml');
+    const { programmes } = await file('test.xml');
     expect(programmes[0]).toMatchObject({ channel: '3sat.de', start: Date.parse('2000-06-03T16:33:00Z') / 1000, stop: null, lengthSeconds: 3600 });
   });
 
@@ -60,6 +60,35 @@ describe.runIf(hasTestdata)('readXmltv on real guides', () => {
     const zipped = await read(chunks(gzipSync(bytes)));
     expect(split.programmes).toEqual(zipped.programmes);
     expect(split.programmes[0]?.title).toBe('Şarkı');
+  });
+});
+
+describe('readXmltv on hostile guides', () => {
+  const programme = (channel: string, title: string, description = '') =>
+    `<programme start="20260101000000" stop="20260101010000" channel="${channel}"><title>${title}</title><desc>${description}</desc></programme>`;
+  it.each([
+    ['a channel id', programme('c'.repeat(GUIDE_TEXT_LIMITS.id + 1), 'A')],
+    ['a title', programme('a', 't'.repeat(GUIDE_TEXT_LIMITS.title + 1))],
+    ['a description', programme('a', 'A', 'd'.repeat(GUIDE_TEXT_LIMITS.description + 1))],
+    ['a channel id of a channel', `<channel id="${'c'.repeat(GUIDE_TEXT_LIMITS.id + 1)}"><display-name>C</display-name></channel>`],
+  ])('skips and counts an entry whose %s passes its limit, and reads the rest', async (_text, entry) => {
+    let overLimit = 0;
+    const titles: string[] = [];
+    await readXmltv(chunks(`<tv>${entry}${programme('b', 'Kept')}</tv>`), { channel: () => undefined, programme: (p) => titles.push(p.title), overLimit: () => (overLimit += 1) });
+    expect([titles, overLimit]).toEqual([['Kept'], 1]);
+  });
+
+  it('drops a display name past its limit and keeps the channel', async () => {
+    const { channels } = await read(chunks(`<tv><channel id="c"><display-name>${'n'.repeat(GUIDE_TEXT_LIMITS.name + 1)}</display-name><display-name>C</display-name></channel></tv>`));
+    expect(channels).toEqual([{ id: 'c', names: ['C'] }]);
+  });
+
+  it('fails a guide with an element left open midway, after handing on what came before it', async () => {
+    const titles: string[] = [];
+    const open = '<tv><programme start="20260101000000" channel="a"><title>First</title></programme><programme start="20260101010000" channel="a"><title>Open</title>'
+      + '<programme start="20260101020000" channel="a"><title>Swallowed</title></programme></tv>';
+    expect(await reasonOf(readXmltv(chunks(open), { channel: () => undefined, programme: (p) => titles.push(p.title) }))).toBe('malformed');
+    expect(titles).toEqual(['First', 'Open']);
   });
 });
 

@@ -18,7 +18,7 @@ describe('parseXmltvTime', () => {
     expect(parseXmltvTime(text)).toBe(expected);
   });
 
-  it.each([[undefined], [''], ['yesterday'], ['20261327000000'], ['20260101000000 XYZ']])('refuses %s', (text) => {
+  it.each([[undefined], [''], ['yesterday'], ['20261327000000'], ['20260101000000 XYZ'], ['00000101000000 +0000'], ['0000']])('refuses %s', (text) => {
     expect(parseXmltvTime(text)).toBeNull();
   });
 });

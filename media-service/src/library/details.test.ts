@@ -3,12 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordOf } from '../sources/index.js';
 import { ageOf, infoFromProvider } from './details.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const info = (file: string) => recordOf(recordOf(JSON.parse(readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8'))).info);
 
-describe.runIf(hasTestdata)('title details from the provider', () => {
-  it.each([['api-doc-examples/get_vod_info.json'], ['mock-library-fixtures/get_vod_info.json']])('reads %s', (file) => {
+describe('title details from the provider', () => {
+  it.each([['handmade/get_vod_info.json'], ['get_vod_info.json']])('reads %s', (file) => {
     const title = infoFromProvider(info(file), { name: 'Listed' });
     expect(title.name).toBe('Listed');
     expect(typeof title.plot).toBe('string');
@@ -16,7 +16,7 @@ describe.runIf(hasTestdata)('title details from the provider', () => {
     for (const value of Object.values(title)) expect(value).not.toBeNull();
   });
 
-  it.each([['mock-library-fixtures/get_vod_info.not-found.json'], ['mock-library-fixtures/get_series_info.not-found.json']])(
+  it.each([['get_vod_info.not-found.json'], ['get_series_info.not-found.json']])(
     'keeps the list fields when %s knows nothing',
     (file) => {
       expect(infoFromProvider(info(file), { name: 'Listed', plot: 'From the list', rating: 7 })).toEqual({ name: 'Listed', plot: 'From the list', rating: 7, rating_source: 'provider' });

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
 import { providerTimeouts } from '../sources/index.js';
-import { hasTestdata } from '../../test/testdata.js';
 
 let provider: TestProvider;
 let service: TestApp;
@@ -96,7 +95,7 @@ describe('Xtream accounts', () => {
     expect((await json('POST', '/sources/detect', { address })).body).toEqual({ kind });
   });
 
-  it.runIf(hasTestdata)('connects one account address and imports one playlist address', async () => {
+  it('connects one account address and imports one playlist address', async () => {
     const account = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.m3uUrl('single') });
     expect(account.body.kind).toBe('xtream');
     const { connectionLimit } = await import('./index.js');
@@ -105,7 +104,7 @@ describe('Xtream accounts', () => {
     expect(wrong.body.code).toBe('source.credentials_refused');
     const list = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.testdataUrl('m3u/iptv-org-countries-tr.m3u') });
     expect(list.body.kind).toBe('m3u');
-    expect((await json<{ live: number }>('GET', `/servers/${list.body.server_id}/shape`)).body.live).toBe(223);
+    expect((await json<{ live: number }>('GET', `/servers/${list.body.server_id}/shape`)).body.live).toBe(60);
   });
 
   it('keeps an expired account as a source that is not active, with its connection limit', async () => {
@@ -329,11 +328,11 @@ describe('playlists', () => {
     expect(repeat.body.server_id).toBe(id);
   });
 
-  it.runIf(hasTestdata).each([
-    ['m3u/iptv-org-countries-tr.m3u', 223, 0],
-    ['m3u/iptv-org-countries-tr-2021-02.m3u', 66, 0],
-    ['m3u/iptv-org-index-2021-02.m3u', 4365, 0],
-    ['m3u/iptv-org-index-2020-01.m3u', 6990, 0],
+  it.each([
+    ['m3u/iptv-org-countries-tr.m3u', 60, 0],
+    ['m3u/iptv-org-countries-tr-2021-02.m3u', 40, 0],
+    ['m3u/iptv-org-index-2021-02.m3u', 150, 0],
+    ['m3u/iptv-org-index-2020-01.m3u', 150, 0],
     ['m3u/synthetic/bom-crlf.m3u', 2, 0],
     ['m3u/synthetic/no-header.m3u', 1, 0],
     ['m3u/synthetic/attribute-forms.m3u', 22, 2],

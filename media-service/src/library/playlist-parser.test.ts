@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 import { playlistParser } from './playlist-parser.js';
 import { CHANNEL, CHANNEL_WIDTH, FILM, FILM_WIDTH, type PlaylistBatch } from './playlist-rows.js';
 
@@ -92,7 +92,7 @@ describe('playlist parser', () => {
     }
   });
 
-  it.runIf(hasTestdata)('reads the real playlists alike in a thread and inline', async () => {
+  it('reads the real playlists alike in a thread and inline', async () => {
     const folder = path.join(TESTDATA_DIR, 'm3u');
     for (const name of readdirSync(folder).filter((file) => file.endsWith('.m3u'))) {
       const bytes = readFileSync(path.join(folder, name));

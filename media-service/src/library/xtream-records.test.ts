@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { categoriesFrom, channelsFrom, episodesFrom, filmsFrom, seriesFrom } from './xtream-records.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const load = (file: string): unknown => JSON.parse(readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8'));
 
-describe.runIf(hasTestdata)('Xtream answers as library records', () => {
+describe('Xtream answers as library records', () => {
   it('reads numbers given as texts, "" and null, and missing fields', () => {
     const categories = categoriesFrom([{ category_id: 5, category_name: 'XXX Adults', parent_id: 0 }, { category_id: '1', category_name: 'News' }, { category_id: '' }]);
     expect(categories).toEqual([
@@ -28,12 +28,12 @@ describe.runIf(hasTestdata)('Xtream answers as library records', () => {
   });
 
   it.each([
-    ['api-doc-examples/get_vod_streams.json', filmsFrom],
-    ['mock-library-fixtures/get_vod_streams.json', filmsFrom],
-    ['api-doc-examples/get_series.json', seriesFrom],
-    ['mock-library-fixtures/get_series.json', seriesFrom],
-    ['api-doc-examples/get_live_streams.json', channelsFrom],
-    ['mock-library-fixtures/get_live_streams.json', channelsFrom],
+    ['handmade/get_vod_streams.json', filmsFrom],
+    ['get_vod_streams.json', filmsFrom],
+    ['handmade/get_series.json', seriesFrom],
+    ['get_series.json', seriesFrom],
+    ['handmade/get_live_streams.json', channelsFrom],
+    ['get_live_streams.json', channelsFrom],
   ])('reads every item of %s', (file, read) => {
     const answer = load(file);
     const items = read(answer, []);
@@ -42,10 +42,10 @@ describe.runIf(hasTestdata)('Xtream answers as library records', () => {
   });
 
   it('reads episodes keyed by season, as arrays of arrays, or missing', () => {
-    const keyed = episodesFrom(load('mock-library-fixtures/get_series_info.json'));
+    const keyed = episodesFrom(load('get_series_info.json'));
     expect(keyed.length).toBeGreaterThan(0);
     expect(keyed.every((e) => e.ep_id > 0 && e.season_num >= 0)).toBe(true);
-    expect(episodesFrom(load('mock-library-fixtures/get_series_info.not-found.json'))).toEqual([]);
+    expect(episodesFrom(load('get_series_info.not-found.json'))).toEqual([]);
     const nested = episodesFrom({ episodes: [[{ id: '7', season: 2, episode_num: '1', info: { duration: '00:45:00' } }], [{ id: 8, season: '1', episode_num: 3 }]] });
     expect(nested.map((e) => [e.ep_id, e.season_num, e.episode_num, e.duration_ms])).toEqual([
       [8, 1, 3, 0],

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { guideAddressesOf, looksLikeHtml, M3uReader, type M3uEntry } from './m3u.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const TESTDATA = path.join(TESTDATA_DIR, 'm3u');
 
@@ -15,7 +15,7 @@ function read(text: string, chunk = 7): { entries: M3uEntry[]; reader: M3uReader
   return { entries, reader };
 }
 
-describe.runIf(hasTestdata)('M3U reader', () => {
+describe('M3U reader', () => {
   it('reads attributes, names with commas in quoted values, headers and groups', () => {
     const { entries, reader } = read(
       [

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xtreamBase, xtreamLogin } from './xtream.js';
-import { hasTestdata, TESTDATA_DIR } from '../../test/testdata.js';
+import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const sample = (file: string) => readFileSync(path.join(TESTDATA_DIR, 'xtream', file), 'utf8');
 let answer = '';
@@ -18,13 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-describe.runIf(hasTestdata)('Xtream login answers', () => {
+describe('Xtream login answers', () => {
   it.each([
-    ['issue-thread-samples/login.provider-strings.json', true],
-    ['issue-thread-samples/login.xui-exp-null.json', true],
-    ['issue-thread-samples/login.emulator-numbers.json', true],
-    ['issue-thread-samples/login.xui-expired-but-active.json', false],
-    ['mock-library-fixtures/login.json', true],
+    ['handmade/login.strings.json', true],
+    ['handmade/login.exp-null.json', true],
+    ['handmade/login.numbers.json', true],
+    ['handmade/login.expired-but-active.json', false],
+    ['login.json', true],
   ])('reads %s (active: %s)', async (file, active) => {
     answer = sample(file);
     const login = await xtreamLogin({ base, username: 'u', password: 'p' });
