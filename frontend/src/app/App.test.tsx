@@ -63,6 +63,8 @@ describe('App start-up', () => {
     ['sources naming the stored one keep it', 4, { status: 200, body: [source(3), source(4)] }, 4, true],
     ['no sources mean a first run', 4, { status: 200, body: [] }, 4, false],
     ['an answer that is not a list counts as none', 4, { status: 200, body: { servers: [] } }, 4, false],
+    ['null and malformed entries are left out', 9, { status: 200, body: [null, { id: '3', name: 'S3' }, 7, source(4)] }, 4, true],
+    ['a list of malformed entries counts as none', 4, { status: 200, body: [null, { name: 'S3' }] }, 4, false],
   ])('%s', async (_name, stored, answer, active, connected) => {
     useUiStore.setState({ activeServerId: stored, isConnected: !connected });
     servers = answer;

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { remoteNavigation } from '../navigation';
 import { WatchGuardDialog } from '../player';
-import { useProfileStore } from '../profiles';
+import { isProfile, useProfileStore } from '../profiles';
 import { ProfileChooser } from '../profiles/chooser';
-import type { Profile } from '../profiles';
 import { NoticeStack } from '../base';
-import { mediaServiceClient } from '../service';
-import type { Server } from '../service';
+import { isServer, listOf, mediaServiceClient } from '../service';
 import { useSettingsOnDocument } from '../settings';
 import { SetupScreen } from '../setup';
 import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
@@ -28,7 +26,7 @@ function loadSources(isGone: () => boolean, settled: () => void): void {
     ({ data }) => {
       if (isGone()) return;
       const ui = useUiStore.getState();
-      const servers = Array.isArray(data) ? (data as Server[]) : [];
+      const servers = listOf(data, isServer);
       ui.setServers(servers);
       ui.setConnected(servers.length > 0);
       const first = servers[0];
@@ -46,7 +44,7 @@ function loadSources(isGone: () => boolean, settled: () => void): void {
 function loadProfiles(isGone: () => boolean): void {
   mediaServiceClient.get<unknown>('/profiles/').then(
     ({ data }) => {
-      if (!isGone() && Array.isArray(data)) useProfileStore.getState().setProfiles(data as Profile[]);
+      if (!isGone() && Array.isArray(data)) useProfileStore.getState().setProfiles(listOf(data, isProfile));
     },
     () => undefined,
   );

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslator } from '../i18n';
 import { useProfileStore } from '../profiles';
-import { mediaServiceClient } from '../service';
+import { isFiniteNumber, isRecord, listOf, mediaServiceClient } from '../service';
 import type { CategoryType } from '../service';
 import { hiddenCategoriesFor, isHiddenCategory, useUiStore } from '../state';
 import type { Tab } from '../state';
@@ -19,13 +19,16 @@ export interface Category {
 
 const NO_CATEGORIES: Category[] = [];
 
+const isCategory = (value: unknown): value is Category =>
+  isRecord(value) && typeof value.name === 'string' && (typeof value.cat_id === 'string' || isFiniteNumber(value.cat_id));
+
 const CATEGORY_TYPE_OF_TAB: Partial<Record<Tab, CategoryType>> = { live: 'live', movies: 'vod', series: 'series' };
 
 async function fetchCategories(type: CategoryType, serverId: number, safeMode: boolean): Promise<Category[]> {
   const { data } = await mediaServiceClient.get<unknown>(`/xtream/categories/${type}`, {
     params: { server_id: serverId, safe_mode: safeMode },
   });
-  return Array.isArray(data) ? (data as Category[]) : [];
+  return listOf(data, isCategory);
 }
 
 /** Enter and Space work an entry that is not a button element, as they would a button. */

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initLanguage, storedLanguage } from '../i18n';
-import { LiveTab } from '../live';
+import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
@@ -14,14 +14,16 @@ import { plugLayoutParts } from './layout-parts';
 /**
  * The start-up step between the language and the first screen: the layout learns the feature screens
  * it shows, the client learns the service's address and token before any screen asks for data,
- * navigation learns the saved television mode and whether the player is open, and the profile store
- * then agrees the active profile with the service in the background.
+ * navigation learns the saved television mode and whether the player is open, the live lists follow
+ * the library syncs, and the profile store then agrees the active profile with the service in the
+ * background.
  */
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({ tabPages: { live: LiveTab }, playerOverlay: PlayerOverlay });
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();
+  followLibrarySyncs();
   void agreeActiveProfile();
 }
 

@@ -7,6 +7,7 @@ import { connectMediaService } from '../service';
 import { startTestService, type RoutedAnswer, type SeenCall, type TestService } from '../service/test-service.mjs';
 import { requestCache, useUiStore } from '../state';
 import { GUIDE_IMPORT_GIVE_UP_MS } from './guide-download';
+import { followLibrarySyncs } from './live-queries';
 import { useLivePageStore } from './live-page-store';
 import type { Channel, Guide, NowPlaying } from './live-records';
 import { LiveTvScreen } from './LiveTvScreen';
@@ -26,6 +27,7 @@ interface Fixture {
 }
 
 let service: TestService;
+let stopFollowingSyncs: () => void;
 let fixture: Fixture;
 
 const channel = (id: number, over: Partial<Channel> = {}): Channel => ({
@@ -52,8 +54,12 @@ beforeAll(async () => {
   service = await startTestService((call) => route(call));
   window.history.replaceState(null, '', `/?backendPort=${service.port}`);
   await connectMediaService();
+  stopFollowingSyncs = followLibrarySyncs();
 });
-afterAll(() => service.close());
+afterAll(() => {
+  stopFollowingSyncs();
+  return service.close();
+});
 
 const initialPage = useLivePageStore.getState();
 let serverId = 100;
@@ -200,6 +206,25 @@ describe('LiveTvScreen', () => {
     await waitFor(() => expect(bodies('/epg/refresh')).toEqual([{ server_id: serverId, stream_ids: [10], force: false }]));
   });
 
+  it('leaves out list entries that are null or lack what a card or a lane reads', async () => {
+    const onAir = { stream_id: 1, title: 'Haberler', start_time: NOW - 60, end_time: NOW + 60, progress_percent: 50 };
+    fixture.channels = [
+      null, { stream_id: '2', name: 'Kanal 2' }, { stream_id: 3 },
+      channel(1, { variants: [null, { stream_id: 5, name: 'Kanal 1 HD', quality: 'HD' }, { stream_id: 6, name: 'Kanal 1 SD', quality: 'SD' }] as unknown as Channel['variants'] }),
+    ] as unknown as Channel[];
+    fixture.nowPlaying = [null, { stream_id: 1 }, onAir] as unknown as NowPlaying[];
+    const { container } = draw();
+    expect(await screen.findByText('Haberler')).toBeInTheDocument();
+    expect(container.querySelectorAll('article')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^(HD|SD)$/ })).toHaveLength(2);
+    fixture.guide.channels = [
+      null, { ...channel(4) }, { ...channel(5), programmes: [null, { title: 'Öğle', start_time: NOW - 60, end_time: NOW + 60 }] },
+    ] as unknown as Guide['channels'];
+    act(() => useLivePageStore.getState().setView('guide'));
+    expect(await screen.findByText('Öğle')).toBeInTheDocument();
+    expect(screen.getByText('Kanal 4')).toBeInTheDocument();
+  });
+
   it('draws no now line when the present lies outside the window', async () => {
     fixture.guide = { ...fixture.guide, start_time: HALF_HOUR + 10800, end_time: HALF_HOUR + 21600, now_percent: -30, channels: [{ ...channel(1), programmes: [] }] };
     useLivePageStore.setState({ view: 'guide' });
@@ -241,6 +266,28 @@ describe('LiveTvScreen guide download', () => {
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull(), { timeout: 7000 });
     await waitFor(() => expect(asked('/epg/now-playing').length).toBeGreaterThan(nowAsked));
   }, 10000);
+
+  it('asks the coverage again when the library sync of the source ends, and on every visit', async () => {
+    // While the first sync runs the service has no guide address yet, so no download can start.
+    fixture.coverageEmpty = true;
+    fixture.importStatus = 'fail';
+    useUiStore.setState({ syncingServerId: serverId });
+    const first = draw();
+    expect(await screen.findByText('This source has no guide yet.')).toBeInTheDocument();
+    fixture.coverageEmpty = false;
+    act(() => useUiStore.getState().setSyncing(null));
+    await waitFor(() => expect(screen.queryByText('This source has no guide yet.')).toBeNull());
+    first.unmount();
+
+    fixture.coverageEmpty = true;
+    await act(() => requestCache.refetchQueries({ queryKey: ['epg-coverage', serverId] }));
+    const second = draw();
+    expect(await screen.findByText('This source has no guide yet.')).toBeInTheDocument();
+    second.unmount();
+    fixture.coverageEmpty = false;
+    draw();
+    await waitFor(() => expect(screen.queryByText('This source has no guide yet.')).toBeNull());
+  });
 
   it.each([
     ['another status leaves the chip', 'queued', 'This source has no guide yet.'],

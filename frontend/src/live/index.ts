@@ -40,6 +40,7 @@ export {
   CHANNEL_PREFERENCES_KEY,
   invalidateGuideData,
   invalidateChannelMarks,
+  followLibrarySyncs,
 } from './live-queries';
 export type {
   Channel,

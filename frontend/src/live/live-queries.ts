@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { requestCache } from '../state';
+import { requestCache, useUiStore } from '../state';
 import { fetchEpgCoverage, fetchGuide, fetchLiveChannels, fetchNowPlaying } from './live-requests';
 import type { ChannelQuery, GuideQuery } from './live-records';
 
@@ -24,6 +24,8 @@ export function useEpgCoverage(serverId: number | null, polling: boolean) {
     queryFn: () => fetchEpgCoverage(serverId as number),
     enabled: serverId !== null,
     refetchInterval: polling ? COVERAGE_POLL_MS : false,
+    // A download may have ended while the tab was away; an answer from before it would keep the notice.
+    refetchOnMount: 'always',
     // Every answer is a new record, so the download can tell one answer from the next.
     structuralSharing: false,
   });
@@ -64,4 +66,18 @@ export function invalidateChannelMarks(): void {
   void requestCache.invalidateQueries({ queryKey: [LIVE_CHANNELS_KEY] });
   void requestCache.invalidateQueries({ queryKey: [LIVE_GUIDE_KEY] });
   void requestCache.invalidateQueries({ queryKey: [CHANNEL_PREFERENCES_KEY] });
+}
+
+/**
+ * A source's library sync ended: its guide coverage and channel list are asked again, since the
+ * guide and the channels may have arrived with it while an older answer still sat in the cache.
+ * Returns the function that stops following.
+ */
+export function followLibrarySyncs(): () => void {
+  return useUiStore.subscribe((state, previous) => {
+    const ended = previous.syncingServerId;
+    if (ended === null || state.syncingServerId === ended) return;
+    void requestCache.invalidateQueries({ queryKey: [EPG_COVERAGE_KEY, ended] });
+    void requestCache.invalidateQueries({ queryKey: [LIVE_CHANNELS_KEY, ended] });
+  });
 }

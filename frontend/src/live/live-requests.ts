@@ -1,6 +1,6 @@
-import { mediaServiceClient } from '../service';
+import { isRecord, mediaServiceClient } from '../service';
 import type { QueryValue } from '../service';
-import { isRecord } from '../state';
+import { channelsOf, guideOf, nowPlayingOf } from './live-answers';
 import type {
   Channel,
   ChannelPreferenceChange,
@@ -20,8 +20,6 @@ export const EPG_REFRESH_BATCH = 20;
 
 const flag = (on: boolean): string => (on ? 'true' : 'false');
 
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? data.filter(isRecord).map((item) => item as unknown as T) : []);
-
 /** The channel list; the keys stand in a fixed order, those of switches that are off left out. */
 export async function fetchLiveChannels(query: ChannelQuery): Promise<Channel[]> {
   const params: Record<string, QueryValue> = {
@@ -38,7 +36,7 @@ export async function fetchLiveChannels(query: ChannelQuery): Promise<Channel[]>
     if (query.includeHidden) params.include_hidden = 'true';
   }
   const { data } = await mediaServiceClient.get<unknown>('/channels/', { params });
-  return listOf<Channel>(data);
+  return channelsOf(data);
 }
 
 export async function fetchGuide(query: GuideQuery): Promise<Guide> {
@@ -52,15 +50,14 @@ export async function fetchGuide(query: GuideQuery): Promise<Guide> {
   if (query.profileId !== null) params.profile_id = query.profileId;
   if (query.favouritesOnly) params.favourites_only = 'true';
   const { data } = await mediaServiceClient.get<unknown>('/epg/guide', { params });
-  if (!isRecord(data)) throw new Error('The guide answer is not a record');
-  return { ...(data as unknown as Guide), channels: listOf(data.channels) };
+  return guideOf(data);
 }
 
 export async function fetchNowPlaying(serverId: number, categoryId: string): Promise<NowPlaying[]> {
   const params: Record<string, QueryValue> = { server_id: serverId };
   if (categoryId !== '') params.category_id = categoryId;
   const { data } = await mediaServiceClient.get<unknown>('/epg/now-playing', { params });
-  return listOf<NowPlaying>(data);
+  return nowPlayingOf(data);
 }
 
 export async function fetchEpgCoverage(serverId: number): Promise<EpgCoverage> {

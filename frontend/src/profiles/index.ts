@@ -3,6 +3,7 @@ export {
   agreeActiveProfile,
   activeIsChild,
   adultPinExists,
+  isProfile,
   PROFILE_STORAGE_NAME,
   PROFILE_STORAGE_VERSION,
   PROFILE_SYNC_RETRY_MS,

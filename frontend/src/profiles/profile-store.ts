@@ -1,6 +1,6 @@
 import { create } from 'zustand';
-import { mediaServiceClient } from '../service';
-import { isRecord, persisted } from '../state';
+import { isFiniteNumber, isRecord, listOf, mediaServiceClient } from '../service';
+import { persisted } from '../state';
 import type { SavedFields } from '../state';
 
 /** A profile as the media service lists it. */
@@ -60,8 +60,8 @@ export const PROFILE_STORAGE_VERSION = 0;
 /** The service may not listen yet when the page loads; one more try after this long. */
 export const PROFILE_SYNC_RETRY_MS = 1500;
 
-function isProfile(value: unknown): value is Profile {
-  return isRecord(value) && typeof value.id === 'number' && Number.isFinite(value.id) && typeof value.name === 'string';
+export function isProfile(value: unknown): value is Profile {
+  return isRecord(value) && isFiniteNumber(value.id) && typeof value.name === 'string';
 }
 
 const PROFILE_FIELDS = {
@@ -71,10 +71,6 @@ const PROFILE_FIELDS = {
   chooserRequested: false,
   parental: false,
 } satisfies SavedFields<ProfileState>;
-
-function listOf<T>(value: unknown, check: (item: unknown) => item is T): T[] {
-  return Array.isArray(value) ? value.filter(check) : [];
-}
 
 function isParentalEntry(value: unknown): value is ParentalEntry {
   return isRecord(value) && typeof value.profile_id === 'number';

@@ -1,4 +1,5 @@
 import { translate, translateKey } from '../i18n';
+import { isRecord } from './answer-checks';
 import { fieldOf, isTimeoutError, positiveMs, statusOf } from './request-failure';
 
 export interface ErrorMessageOptions {
@@ -13,10 +14,6 @@ const UNSTATED_TIMEOUT_MS = 30000;
 
 // Details are free text in English as a rule; only a Turkish one is meant for the user.
 const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The body's code translated with its args, or undefined when the body carries no code. */
 export function messageFromErrorCode(body: unknown): string | undefined {

@@ -5,3 +5,4 @@ export type { ErrorMessageOptions } from './error-messages';
 export { isTimeoutError, requestTimeoutOf } from './request-failure';
 export type { RequestFailure } from './request-failure';
 export type { ErrorBody, Server, ContentType, CategoryType } from './records';
+export { isRecord, isFiniteNumber, listOf, isServer } from './answer-checks';

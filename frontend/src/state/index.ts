@@ -1,4 +1,6 @@
-export { persisted, isRecord } from './persisted';
+export { persisted } from './persisted';
+// Kept at this door too: the record check moved to the service client, and many features import it from here.
+export { isRecord } from '../service';
 export type { PersistedConfig, SavedFields, FieldCheck } from './persisted';
 export { useUiStore, migrateHiddenCategories, UI_STORAGE_NAME, UI_STORAGE_VERSION } from './ui-store';
 export type { UiStore, UiState, UiActions, Tab, SortOrder, HomeSection, BrowserPage } from './ui-store';

@@ -1,5 +1,6 @@
 import { createJSONStorage, persist } from 'zustand/middleware';
 import type { StateCreator } from 'zustand';
+import { isRecord } from '../service';
 
 /** Tells whether a loaded value may stand in for the field's default. */
 export type FieldCheck = (value: unknown) => boolean;
@@ -17,10 +18,6 @@ export interface PersistedConfig<Data> {
   fields: SavedFields<Data>;
   /** Brings a saved state of another version to this one's shape; the checks run after it. */
   migrate?: (saved: Record<string, unknown>, savedVersion: number) => Record<string, unknown>;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
+import { isRecord, isServer } from '../service';
 import type { CategoryType, Server } from '../service';
 import type { CategoryId, HiddenCategories } from './hidden-categories';
-import { isRecord, persisted } from './persisted';
+import { persisted } from './persisted';
 import type { SavedFields } from './persisted';
 
 export type Tab = 'home' | 'live' | 'movies' | 'series' | 'search' | 'profile' | 'recordings';
@@ -82,7 +83,7 @@ const UI_FIELDS = {
   sidebarOpen: false,
   homeSections: false,
   activeServerId: isSourceId,
-  servers: (value) => Array.isArray(value) && value.every(isRecord),
+  servers: (value) => Array.isArray(value) && value.every(isServer),
   syncingServerId: false,
   browser: false,
   isConnected: isBoolean,

@@ -3,8 +3,8 @@ import { motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTranslator } from '../../i18n';
-import { errorMessage, mediaServiceClient } from '../../service';
-import { activeIsChild, useProfileStore } from '../profile-store';
+import { errorMessage, listOf, mediaServiceClient } from '../../service';
+import { activeIsChild, isProfile, useProfileStore } from '../profile-store';
 import type { Profile } from '../profile-store';
 import { AGE_LIMITS, AddProfileForm, PROFILE_COLOURS } from './AddProfileForm';
 import type { AddProfileChoices } from './AddProfileForm';
@@ -23,7 +23,7 @@ const reloadParental = () => useProfileStore.getState().loadParental().catch(() 
 
 async function fetchProfiles(): Promise<Profile[]> {
   const { data } = await mediaServiceClient.get<unknown>('/profiles/');
-  return Array.isArray(data) ? (data as Profile[]) : [];
+  return listOf(data, isProfile);
 }
 
 const initialOf = (name: string) => ([...name][0] ?? '').toUpperCase();
