@@ -64,10 +64,10 @@ describe('UiStore persistence', () => {
 
   it('moves the flat lists of a version-0 state under the saved active source and saves it as version 1', async () => {
     await startWith(
-      JSON.stringify({ state: { activeServerId: 7, safeMode: true, hiddenCategories: { live: [1, 2], vod: [] } }, version: 0 }),
+      JSON.stringify({ state: { activeServerId: 7, safeMode: true, hiddenCategories: { live: [1, 2], vod: [], series: '', '5': { vod: ['3'] } } }, version: 0 }),
     );
-    expect(ui()).toMatchObject({ activeServerId: 7, safeMode: true, hiddenCategories: { '7': { live: [1, 2] } } });
-    expect(saved()).toMatchObject({ version: 1, state: { hiddenCategories: { '7': { live: [1, 2] } } } });
+    expect(ui()).toMatchObject({ activeServerId: 7, safeMode: true, hiddenCategories: { '7': { live: [1, 2] }, '5': { vod: ['3'] } } });
+    expect(saved()).toMatchObject({ version: 1, state: { hiddenCategories: { '7': { live: [1, 2] }, '5': { vod: ['3'] } } } });
   });
 
   it('takes a saved version 1 or higher as it stands', async () => {
@@ -99,7 +99,7 @@ describe('migrateHiddenCategories', () => {
     ['flat lists go under the active source, empty ones dropped', { live: [1, 2], vod: [] }, 7, { '7': { live: [1, 2] } }],
     ['a kept record for the source wins type by type', { '7': { live: [3] }, live: [1, 2], vod: [4] }, 7, { '7': { live: [3], vod: [4] } }],
     ['records of other sources stay', { '5': { series: [9] }, live: [1] }, 7, { '5': { series: [9] }, '7': { live: [1] } }],
-    ['lists under other keys and empty values are dropped', { films: [1], '6': null, live: [] }, 7, {}],
+    ['lists under other keys and empty values are dropped', { films: [1], '6': null, '8': '', '9': 0, live: [], vod: '' }, 7, {}],
     ['without flat lists only the kept records remain', { '5': { vod: [2] } }, null, { '5': { vod: [2] } }],
   ])('%s', (_case, hidden, active, expected) => {
     expect(migrateHiddenCategories(hidden, active)).toEqual(expected);

@@ -110,7 +110,9 @@ export function migrateHiddenCategories(saved: unknown, activeServerId: unknown)
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(saved)) {
     if (CATEGORY_TYPES.includes(key) && Array.isArray(value) && value.length > 0) moved[key] = value;
-    else if (value !== undefined && value !== null && !Array.isArray(value)) kept[key] = value;
+    // Only records keyed by source id are kept: an empty text or a number would fail the stored-data
+    // check and lose the whole map with it.
+    else if (isRecord(value)) kept[key] = value;
   }
   if (Object.keys(moved).length === 0 || !hasActiveSource(activeServerId)) return kept;
   const id = String(activeServerId);
