@@ -139,7 +139,7 @@ const german: CatalogueExpectations = {
     ['quotes with the German low-high pair only', (text) =>
       !/["'‘’«»”]/.test(text) && (text.match(/„/g) ?? []).length === (text.match(/“/g) ?? []).length],
     ['puts a space before the percent sign', (text) => !/\S%/.test(text)],
-    ['addresses the user as "Sie", never "du"', (text) => !/\b(du|dich|dir|dein\w*)\b/i.test(text)],
+    ['addresses the user as "Sie", never "du"', (text) => !/(?<!\p{L})(du|dich|dir|dein\p{L}*)(?!\p{L})/iu.test(text)],
     ['says "Sender", "Folge" and "Ladevorgang", never the loanwords', (text) => !/Kanal|Episode|Download|Computer/.test(text)],
     ['writes hours, minutes and seconds with their full stop', (text) => !/\b(Std|Min|Sek)\b(?!\.)/.test(text)],
   ],

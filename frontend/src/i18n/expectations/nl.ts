@@ -157,7 +157,7 @@ const dutch: CatalogueExpectations = {
     ['keeps the plain apostrophe for the plurals of words ending in a vowel only', (text) =>
       (text.match(/'/g) ?? []).every(() => /menu's|Programma's/.test(text))],
     ['writes the percent sign straight after the number', (text) => !/\s%/.test(text)],
-    ['addresses the user as "u", never "jij" or "jullie"', (text) => !/\b(jij|jou|jouw|jullie)\b/i.test(text)],
+    ['addresses the user as "u", never "jij" or "jullie"', (text) => !/(?<!\p{L})(jij|jou|jouw|jullie)(?!\p{L})/iu.test(text)],
     ['says "zender" and "ophalen", never "kanaal" or "download"', (text) => !/kanaal|download/i.test(text)],
     ['writes its units without a full stop', (text) => !/\{\w+\} (min|u|s)\.\s/.test(text)],
   ],
