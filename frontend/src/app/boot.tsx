@@ -6,7 +6,7 @@ import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
-import { plugSettingsIntoNavigation } from '../settings';
+import { plugSettingsIntoNavigation, SettingsTabPage } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
 import { plugLayoutParts } from './layout-parts';
@@ -19,7 +19,7 @@ import { plugLayoutParts } from './layout-parts';
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  plugLayoutParts({ tabPages: { live: LiveTab }, playerOverlay: PlayerOverlay });
+  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage }, playerOverlay: PlayerOverlay });
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();

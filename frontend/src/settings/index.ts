@@ -13,3 +13,5 @@ export { THEME_MODES, validThemeMode, applyTheme, computerPrefersLight } from '.
 export type { ThemeMode } from './theme';
 export { applySubtitleLook, placeSubtitleCues } from './subtitle-look';
 export { followSettingsOnDocument, useSettingsOnDocument, plugSettingsIntoNavigation } from './settings-on-document';
+export { InterfaceLanguageSettingsSection } from './InterfaceLanguageSettingsSection';
+export { SettingsTabPage } from './SettingsTabPage';
