@@ -1,17 +1,23 @@
 import { statSync } from 'node:fs';
-import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../test/service-process.js';
 import { parsePort } from './main.js';
 
-function rawGet(port: number, pathname: string, headers: Record<string, string>): Promise<number> {
+/** One request exactly as written, over a plain socket, so the target may take any spelling, absolute form included. */
+function rawRequest(port: number, method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; head: string; body: string }> {
+  const lines = [`${method} ${target} HTTP/1.1`, ...Object.entries({ Host: `127.0.0.1:${port}`, Connection: 'close', ...headers }).map(([name, value]) => `${name}: ${value}`)];
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: pathname, headers }, (answer) => {
-      answer.resume();
-      resolve(answer.statusCode ?? 0);
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => {
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), head, body });
     });
-    request.on('error', reject);
+    socket.on('error', reject);
   });
 }
 
@@ -53,6 +59,55 @@ describe('the service process', () => {
     });
   });
 
+  it('asks the token of every route it does not serve to plain sources, however the address is spelled', async () => {
+    const auth = { 'X-IPTV-Token': service.token(), 'Content-Type': 'application/json' };
+    const kept = await fetch(`${service.base}/api/profiles/`, { method: 'POST', headers: auth, body: JSON.stringify({ name: 'Anne' }) });
+    expect(kept.status).toBe(200);
+    const foreign = { Origin: 'https://evil.example' };
+    const spellings: Array<[string, string, Record<string, string>?]> = [
+      ['GET', '/api/settings'],
+      ['GET', '/%61pi/settings'],
+      ['GET', '/%41PI/settings'],
+      ['GET', '/api%2Fsettings'],
+      ['GET', '/%2Fapi/settings'],
+      ['GET', '//api/settings'],
+      ['GET', '/api//settings'],
+      ['GET', '/./api/settings'],
+      ['GET', '/%2e/api/settings'],
+      ['GET', '/x/../api/settings'],
+      ['GET', '/API/Settings'],
+      ['GET', '/api/%73ettings/'],
+      ['GET', '/api/settings;x'],
+      ['GET', '/api\\settings'],
+      ['GET', 'http://x/api/settings'],
+      ['GET', `http://127.0.0.1:${service.port}/api/settings`],
+      ['GET', 'HTTP://X/%61pi/settings'],
+      ['HEAD', '/api/settings'],
+      ['GET', '/api/profiles/%31'],
+      ['GET', '/api/nothing-here'],
+      ['GET', '*'],
+      ['POST', '/%61pi/sources/reset', foreign],
+      ['POST', 'http://x/api/sources/reset', foreign],
+      ['OPTIONS', '/api/sources/reset', { ...foreign, 'Access-Control-Request-Method': 'POST' }],
+    ];
+    const answers = await Promise.all(spellings.map(async ([method, target, headers]) => [method, target, (await rawRequest(service.port, method, target, headers)).status]));
+    expect(answers).toEqual(spellings.map(([method, target]) => [method, target, 401]));
+
+    // Nothing above ran: the profile is still there.
+    const profiles = await fetch(`${service.base}/api/profiles/`, { headers: auth });
+    expect(((await profiles.json()) as Array<{ name: string }>).map((profile) => profile.name)).toEqual(['Anne']);
+    // The plain sources keep answering without it, and refuse what is not theirs on their own.
+    expect((await rawRequest(service.port, 'GET', '/health')).status).toBe(200);
+    expect((await rawRequest(service.port, 'GET', '/api/frames/..%2F..%2Fmirovane.db')).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('answers an address with a malformed escape with an error body the page can read', async () => {
+    const answer = await rawRequest(service.port, 'GET', '/api/%zz', { Origin: 'null' });
+    expect(answer.status).toBe(400);
+    expect(answer.head.toLowerCase()).toContain('access-control-allow-origin: null');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'error.generic', args: {} });
+  });
+
   it('answers a preflight from the page without a token, and no other origin', async () => {
     const preflight = (origin: string) =>
       fetch(`${service.base}/api/settings/folders`, {
@@ -81,7 +136,7 @@ describe('the service process', () => {
     ['a foreign name', 'rebind.example:PORT'],
     ['the right name on another port', '127.0.0.1:1'],
   ])('refuses a request whose Host is %s', async (_label, host) => {
-    const status = await rawGet(service.port, '/health', { Host: host.replace('PORT', String(service.port)) });
+    const { status } = await rawRequest(service.port, 'GET', '/health', { Host: host.replace('PORT', String(service.port)) });
     expect(status).toBe(403);
   });
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
-import { forbidden } from '../http/errors.js';
 import { log } from '../log.js';
-import { activeContentRules } from '../profiles/index.js';
+import { refuseChildProfile } from '../profiles/index.js';
 import { wipeTables } from './wipe.js';
 
 const Done = Type.Object({ ok: Type.Boolean() });
@@ -14,7 +13,7 @@ export function eraseRoutes(app: FastifyInstance, context: ServiceContext): void
   // emptied wholesale, and the api_token file stays, so the page keeps its connection.
   app.post('/sources/reset', { schema: { response: { 200: Done } } }, async () => {
     // Erasing would take the PINs and child settings with it, so a child profile may not.
-    if (activeContentRules(context.db).child) throw forbidden('parental.child_cannot_administer');
+    refuseChildProfile(context.db);
     for (const domain of [...(context.domains ?? [])].reverse()) await domain.onReset?.(context);
     wipeTables(context.db);
     log.info('[erase] Everything was erased');

@@ -14,7 +14,7 @@ import { streamsDomain } from '../streams/index.js';
 import { guideDomain } from '../guide/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
-import { registerGuards } from './guards.js';
+import { frameworkErrorHandler, registerGuards } from './guards.js';
 
 // Every domain of the service, in one visible list: each brings its tables, routes and jobs.
 export const DOMAINS: readonly Domain[] = [
@@ -46,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkErrorHandler,
   });
 
   // Clients send "Content-Type: application/json" with no body on some POST and DELETE calls.
@@ -64,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerGuards(app, { port: options.port, token: options.token });
 
-  app.get('/health', async () => ({ instance: options.instance }));
+  app.get('/health', { config: { public: true } }, async () => ({ instance: options.instance }));
 
   const context: ServiceContext = { db: options.db, dataDir: options.dataDir, port: options.port, ffmpegPath: options.ffmpegPath, domains };
   await app.register(

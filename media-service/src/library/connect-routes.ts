@@ -5,6 +5,7 @@ import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound, ServiceError } from '../http/errors.js';
 import type { Db } from '../store/index.js';
 import { absoluteAddress, classifyAddress, connectXtream, playlistIdentity, serversRepository } from '../sources/index.js';
+import { refuseChildProfile } from '../profiles/index.js';
 import { contentFilter } from './content-filter.js';
 import type { SyncJobs } from './jobs.js';
 import { downloadPlaylist, storePlaylist } from './playlist-import.js';
@@ -52,6 +53,7 @@ export function connectRoutes(fastify: FastifyInstance, context: ServiceContext,
   const servers = serversRepository(db);
 
   app.post('/sources/connect', { schema: { body: AddressBody, response: { 200: SourceCreated } } }, async (request) => {
+    refuseChildProfile(db);
     const kind = classifyAddress(request.body.address);
     if (!kind) throw badRequest('playlist.address_required');
     if (kind.kind === 'xtream') {
@@ -69,6 +71,7 @@ export function connectRoutes(fastify: FastifyInstance, context: ServiceContext,
   });
 
   app.post('/m3u/import-url', { schema: { body: ImportBody, response: { 200: SourceCreated } } }, async (request) => {
+    refuseChildProfile(db);
     const url = absoluteAddress(request.body.url);
     if (!url || !/^https?:\/\//i.test(request.body.url.trim())) throw badRequest('playlist.address_required');
     const address = request.body.url.trim();

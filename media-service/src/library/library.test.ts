@@ -95,6 +95,13 @@ describe('Xtream accounts', () => {
     expect((await json('POST', '/sources/detect', { address })).body).toEqual({ kind });
   });
 
+  it('refuses an address whose user part has a malformed escape with its code, detecting and connecting alike', async () => {
+    for (const path of ['/sources/detect', '/sources/connect']) {
+      const answer = await json<{ code: string }>('POST', path, { address: 'http://u:p%zz@127.0.0.1:9/' });
+      expect([path, answer.status, answer.body.code]).toEqual([path, 400, 'source.address_and_user_required']);
+    }
+  });
+
   it('connects one account address and imports one playlist address', async () => {
     const account = await json<{ server_id: number; kind: string }>('POST', '/sources/connect', { address: provider.m3uUrl('single') });
     expect(account.body.kind).toBe('xtream');

@@ -1,3 +1,4 @@
+import { forbidden } from '../http/errors.js';
 import type { Db } from '../store/index.js';
 import { profilesRepository, type CategoryType } from './repository.js';
 
@@ -28,6 +29,11 @@ export function contentRulesFor(db: Db, profileId: number | null): ContentRules 
 /** The rules every list, search and count follows: those of the profile the service holds active. */
 export function activeContentRules(db: Db): ContentRules {
   return contentRulesFor(db, profilesRepository(db).activeId());
+}
+
+/** The page only hides administration from a child; the refusal has to be ours. */
+export function refuseChildProfile(db: Db): void {
+  if (activeContentRules(db).child) throw forbidden('parental.child_cannot_administer');
 }
 
 export function activeProfileId(db: Db): number | null {

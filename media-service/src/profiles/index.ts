@@ -15,5 +15,5 @@ export function createProfilesDomain(options: { now?: () => number } = {}): Doma
 
 export const profilesDomain = createProfilesDomain();
 
-export { activeContentRules, activeProfileId, contentRulesFor, profileExists, profileNames, CHILD_AGE_LIMIT_DEFAULT, type ContentRules } from './content-rules.js';
+export { activeContentRules, activeProfileId, refuseChildProfile, contentRulesFor, profileExists, profileNames, CHILD_AGE_LIMIT_DEFAULT, type ContentRules } from './content-rules.js';
 export type { CategoryType } from './repository.js';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/test-app.js';
+import { serversRepository } from '../sources/index.js';
 import { activeContentRules } from './index.js';
 import { PIN_LOCK_MS, PIN_TRIES_BEFORE_LOCK, PinGuard } from './pins.js';
 
@@ -147,6 +148,28 @@ describe('child profiles', () => {
     expect((await call('POST', `/profiles/${adult}/activate`, { pin: null })).body).toMatchObject({ code: 'profile.adult_pin_required' });
     expect((await call('POST', `/profiles/${adult}/activate`, { pin: '1234' })).status).toBe(200);
     expect((await parental()).map((entry) => entry.kind)).toEqual(['adult', 'child']);
+  });
+
+  it('refuses a child every call that renames, removes or adds a source, and leaves the source and its locks alone', async () => {
+    const { adult, child } = await household();
+    const source = serversRepository(service.db).createPlaylist('Family list', 'http://127.0.0.1:9/list.m3u');
+    await call('POST', `/profiles/${adult}/activate`, { pin: '1234' });
+    expect((await call('PUT', `/profiles/${child}/locked-categories`, { server_id: source, type: 'live', cat_ids: ['7'] })).status).toBe(200);
+    await call('POST', `/profiles/${child}/activate`, { pin: '1234' });
+
+    const calls = [
+      ['PATCH', `/servers/${source}`, { name: 'Mine now' }],
+      ['DELETE', `/servers/${source}`, undefined],
+      ['POST', '/sources/connect', { address: 'http://127.0.0.1:9/other.m3u' }],
+      ['POST', '/m3u/import-url', { url: 'http://127.0.0.1:9/other.m3u', name: 'Other' }],
+      ['POST', '/xtream/connect', { server_url: 'http://127.0.0.1:9', username: 'u', password: 'p', name: 'Other' }],
+    ] as const;
+    for (const [method, url, payload] of calls) {
+      const answer = await service.api({ method, url, ...(payload ? { payload } : {}) });
+      expect([url, answer.statusCode, answer.json<{ code: string }>().code]).toEqual([url, 403, 'parental.child_cannot_administer']);
+    }
+    expect(serversRepository(service.db).list().map((row) => row.name)).toEqual(['Family list']);
+    expect((await call('GET', `/profiles/${child}/locked-categories?server_id=${source}&type=live`)).body).toEqual([{ cat_id: '7' }]);
   });
 
   it('deletes profiles with the PINs they need, never the last one or the last adult', async () => {

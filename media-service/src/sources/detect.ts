@@ -1,3 +1,4 @@
+import { badRequest } from '../http/errors.js';
 import { xtreamBase, type XtreamAccount } from './xtream.js';
 
 export type AddressKind =
@@ -17,6 +18,15 @@ export function absoluteAddress(typed: string): URL | undefined {
   }
 }
 
+/** A user part as typed, its escapes undone; a malformed escape leaves no credentials to trust. */
+function decodedPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw badRequest('source.address_and_user_required', {}, 'the user part has a malformed escape');
+  }
+}
+
 /**
  * Tells an account address from a playlist by its form alone: credentials in the address (as
  * user:password@ or as username= and password= in the query) mean an Xtream account; anything else is a
@@ -26,8 +36,8 @@ export function classifyAddress(typed: string): AddressKind | undefined {
   const url = absoluteAddress(typed);
   if (!url) return undefined;
   const address = url.toString();
-  const user = url.searchParams.get('username') ?? decodeURIComponent(url.username);
-  const password = url.searchParams.get('password') ?? decodeURIComponent(url.password);
+  const user = url.searchParams.get('username') ?? decodedPart(url.username);
+  const password = url.searchParams.get('password') ?? decodedPart(url.password);
   if (user && password) {
     const bare = new URL(address);
     bare.username = '';

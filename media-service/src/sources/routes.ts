@@ -5,6 +5,7 @@ import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { forgetSource } from '../erase/index.js';
 import { redact } from '../log.js';
+import { refuseChildProfile } from '../profiles/index.js';
 import { accountFromForm, connectXtream } from './connect.js';
 import { classifyAddress } from './detect.js';
 import { serversRepository, type ServerRow } from './repository.js';
@@ -29,6 +30,7 @@ export function sourcesRoutes(fastify: FastifyInstance, context: ServiceContext)
   app.get('/servers/', { schema: { response: { 200: Type.Array(ServerSchema) } } }, async () => servers.list().map(serverAnswer));
 
   app.patch('/servers/:id', { schema: { params: ServerIdParams, body: RenameBody, response: { 200: ServerSchema } } }, async (request) => {
+    refuseChildProfile(context.db);
     const name = request.body.name.trim();
     if (!name) throw badRequest('error.generic', {}, 'name is empty');
     if (!servers.rename(request.params.id, name)) throw notFound('error.not_found');
@@ -36,6 +38,8 @@ export function sourcesRoutes(fastify: FastifyInstance, context: ServiceContext)
   });
 
   app.delete('/servers/:id', { schema: { params: ServerIdParams, response: { 200: StatusSchema } } }, async (request) => {
+    // Removing a list and adding it again would drop the locks an adult set on it.
+    refuseChildProfile(context.db);
     const id = request.params.id;
     // The library goes with the source (cascade); the other domains drop what they keep for it.
     if (!servers.remove(id)) throw notFound('error.not_found');
@@ -50,6 +54,7 @@ export function sourcesRoutes(fastify: FastifyInstance, context: ServiceContext)
   });
 
   app.post('/xtream/connect', { schema: { body: XtreamConnectBody, response: { 200: SourceCreatedSchema } } }, async (request) => {
+    refuseChildProfile(context.db);
     const { server_url, username, password, name } = request.body;
     const account = accountFromForm(server_url, username, password);
     const { id } = await connectXtream(context.db, (name ?? '').trim() || server_url.trim(), account);
