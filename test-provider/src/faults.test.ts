@@ -126,6 +126,22 @@ describe('fault switches', () => {
     expect(err).toBeInstanceOf(Error);
   });
 
+  it('sends a film slowly, and whole despite a Range, when told to', async () => {
+    const film = provider.catalogue.films[0];
+    const address = `${provider.url}/movie/demo/demo-pass/${film?.streamId}.${film?.extension}`;
+    provider.setFault({ kind: 'ignore-range' }, { kinds: ['movie'] });
+    const whole = await fetch(address, { headers: { range: 'bytes=100-' } });
+    const size = (await whole.arrayBuffer()).byteLength;
+    expect([whole.status, whole.headers.get('content-range')]).toEqual([200, null]);
+    provider.clearFaults();
+    provider.setFault({ kind: 'throttle', bytesPerSecond: 200_000 }, { kinds: ['movie'] });
+    const started = Date.now();
+    const part = await fetch(address, { headers: { range: `bytes=${size - 100_000}-` } });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(100_000);
+    expect(Date.now() - started).toBeGreaterThan(400);
+  });
+
   it('refuses a second stream on a single line, and frees the line when the first ends', async () => {
     const first = await openStream(liveTs(108, 'single', 'single-pass'));
     expect(first.status).toBe(200);

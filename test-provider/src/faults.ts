@@ -17,7 +17,11 @@ export type Fault =
   /** Playlists come out broken. */
   | { kind: 'malformed-playlist' }
   /** Answers 200 with this body in place of the real answer (a list of junk items, a crafted answer). */
-  | { kind: 'body'; body: string };
+  | { kind: 'body'; body: string }
+  /** Files are sent no faster than this (a slow line, so a download can be caught half-way). */
+  | { kind: 'throttle'; bytesPerSecond: number }
+  /** Files answer 200 with the whole body whatever Range asks for, as some panels do. */
+  | { kind: 'ignore-range' };
 
 export interface FaultTarget {
   /** User name; absent = every account (and requests without one). */

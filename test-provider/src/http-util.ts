@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -55,9 +55,16 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, contentType: string): Promise<void> {
+export interface FileSending {
+  /** Answer the whole file, whatever Range asks for. */
+  ignoreRange?: boolean;
+  /** Send no faster than this. */
+  bytesPerSecond?: number;
+}
+
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, contentType: string, sending: FileSending = {}): Promise<void> {
   const { size } = await stat(file);
-  const range = parseRange(req.headers.range, size);
+  const range = sending.ignoreRange ? null : parseRange(req.headers.range, size);
   if (range === 'invalid') {
     res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes' });
     res.end();
@@ -77,7 +84,28 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
     return;
   }
   const body = createReadStream(file, range ? { start: range.start, end: range.end } : {});
-  await pipeline(body, res).catch(() => undefined);
+  const rate = sending.bytesPerSecond;
+  await (rate ? pipeline(body, throttled(rate), res) : pipeline(body, res)).catch(() => undefined);
+}
+
+const THROTTLE_TICK_MS = 50;
+
+/** Passes bytes on at about `bytesPerSecond`, in small pieces. */
+function throttled(bytesPerSecond: number): Transform {
+  const piece = Math.max(1, Math.round((bytesPerSecond * THROTTLE_TICK_MS) / 1000));
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < chunk.length; at += piece) pieces.push(chunk.subarray(at, at + piece));
+      const next = (): void => {
+        const part = pieces.shift();
+        if (!part) return done();
+        this.push(part);
+        setTimeout(next, THROTTLE_TICK_MS);
+      };
+      next();
+    },
+  });
 }
 
 /** Streams generated text, optionally gzip-compressed, never holding the whole body. */

@@ -206,7 +206,11 @@ export async function handleVod(ctx: ProviderContext, req: IncomingMessage, res:
   onClose(res, release);
   const filePath = await ctx.parts.library.video(recipe);
   armCut(res, fs);
-  await sendFile(req, res, filePath, CONTENT_TYPES[`.${ext}`] ?? 'application/octet-stream');
+  const throttle = fs.find((f) => f.kind === 'throttle');
+  await sendFile(req, res, filePath, CONTENT_TYPES[`.${ext}`] ?? 'application/octet-stream', {
+    ignoreRange: fs.some((f) => f.kind === 'ignore-range'),
+    ...(throttle?.kind === 'throttle' ? { bytesPerSecond: throttle.bytesPerSecond } : {}),
+  });
 }
 
 /** /timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts and /streaming/timeshift.php. */
