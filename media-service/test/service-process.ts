@@ -30,9 +30,10 @@ export interface RunningService {
 }
 
 /** Starts the compiled service on a free port with a data folder of its own, and waits for its health. */
-export async function startService(options: { instance?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningService> {
+export async function startService(options: { instance?: string; env?: NodeJS.ProcessEnv; dataHome?: string } = {}): Promise<RunningService> {
   const port = await freePort();
-  const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-service-'));
+  // A data folder given by the caller outlives this run (a restart finds what it left); our own is removed.
+  const dataHome = options.dataHome ?? mkdtempSync(path.join(os.tmpdir(), 'mirovane-service-'));
   const instance = options.instance ?? `test-${process.pid}-${port}`;
   const child = spawn(process.execPath, [SERVICE_MAIN, '--port', String(port)], {
     env: { ...process.env, XDG_DATA_HOME: dataHome, MIROVANE_INSTANCE: instance, ...options.env },
@@ -69,7 +70,33 @@ export async function startService(options: { instance?: string; env?: NodeJS.Pr
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      rmSync(dataHome, { recursive: true, force: true });
+      if (!options.dataHome) rmSync(dataHome, { recursive: true, force: true });
     },
   };
+}
+
+/** A call under /api of a running service, as the page makes it; a refusal throws with its answer. */
+export function serviceApi(service: RunningService) {
+  return async <T>(method: string, pathname: string, body?: object): Promise<T> => {
+    const answer = await fetch(`${service.base}/api${pathname}`, {
+      method,
+      headers: { 'x-iptv-token': service.token(), ...(body ? { 'content-type': 'application/json' } : {}) },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    const json = (await answer.json()) as T;
+    if (!answer.ok) throw new Error(`${method} ${pathname}: ${answer.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+}
+
+/** Connects an Xtream account to a running service and waits for its library sync; the source's id. */
+export async function connectAccount(service: RunningService, login: { server: string; username: string; password: string }): Promise<number> {
+  const call = serviceApi(service);
+  const { server_id: serverId } = await call<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: login.username });
+  await call('POST', `/xtream/sync?server_id=${serverId}`);
+  for (let i = 0; i < 400; i += 1) {
+    if ((await call<{ completed: boolean }>('GET', `/xtream/sync-progress?server_id=${serverId}`)).completed) break;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return serverId;
 }

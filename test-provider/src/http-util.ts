@@ -85,6 +85,8 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
   }
   const body = createReadStream(file, range ? { start: range.start, end: range.end } : {});
   const rate = sending.bytesPerSecond;
+  // The slowing stage adds its own listeners to a response that the log and the faults already watch.
+  if (rate) res.setMaxListeners(res.getMaxListeners() + 4);
   await (rate ? pipeline(body, throttled(rate), res) : pipeline(body, res)).catch(() => undefined);
 }
 

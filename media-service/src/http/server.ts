@@ -12,6 +12,7 @@ import { libraryDomain } from '../library/index.js';
 import { imagesDomain } from '../images/index.js';
 import { streamsDomain } from '../streams/index.js';
 import { guideDomain } from '../guide/index.js';
+import { downloadsDomain } from '../downloads/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
 import { frameworkErrorHandler, registerGuards } from './guards.js';
@@ -29,6 +30,7 @@ export const DOMAINS: readonly Domain[] = [
   imagesDomain,
   streamsDomain,
   guideDomain,
+  downloadsDomain,
   eraseDomain,
 ];
 

@@ -6,6 +6,8 @@ import { streamRoutes } from './routes.js';
 import { ServiceError } from '../http/errors.js';
 import type { ClientCodecs } from './session-plan.js';
 import { StreamsService } from './service.js';
+import type { LineBook } from './line.js';
+import { trackList } from './tracks.js';
 
 // One stream service per database (a test may run several services in one process).
 const services = new Map<Db, StreamsService>();
@@ -60,5 +62,21 @@ export async function startFileSession(
   return { hls_url: service.address(`/streams/hls/${started.session_id}/${started.entry}`), session_id: started.session_id, duration_ms: started.duration_ms };
 }
 
+/** The provider connections of the running service on this database: downloads take theirs from it too. */
+export function streamLine(db: Db): LineBook | undefined {
+  return services.get(db)?.line;
+}
+
+/** A local file's length and its audio and subtitle tracks, as the page's track list has them. */
+export async function fileMedia(db: Db, file: string): Promise<{ duration_ms: number } & Pick<ReturnType<typeof trackList>, 'audio_tracks' | 'subtitle_tracks'>> {
+  const info = await services.get(db)?.titles.readFile(file);
+  const { audio_tracks, subtitle_tracks } = trackList(info, [], []);
+  return { duration_ms: info?.durationMs ?? 0, audio_tracks, subtitle_tracks };
+}
+
 export type { ClientCodecs } from './session-plan.js';
+export type { Lease, LineBook } from './line.js';
+export type { ContentType } from './provider-address.js';
+export { providerStream } from './provider-address.js';
+export { checkTitleAllowed } from './service.js';
 export { runTool, runToEnd, grabFrame, probeJson, inputArgs, secondsArg, intArg, runningTools, endAllTools, ToolFailure, NETWORK_PROTOCOLS, FILE_PROTOCOLS, type ToolChild } from './ffmpeg.js';

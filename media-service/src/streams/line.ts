@@ -5,7 +5,7 @@
  * whose limit is not stated is not limited, except that background work keeps to a few at once.
  */
 
-export type LeaseKind = 'play' | 'relay' | 'preview' | 'probe';
+export type LeaseKind = 'play' | 'relay' | 'preview' | 'probe' | 'download';
 
 export interface Lease {
   readonly serverId: number;
@@ -30,6 +30,7 @@ const BACKGROUND: ReadonlySet<LeaseKind> = new Set(['preview', 'probe']);
 // A provider notices a closed connection a moment after it closes; a single line asked again at once
 // would still count the old one and refuse.
 const LINE_SETTLE_MS = 300;
+const FILE_LINGER_MS = 1000;
 
 export class LineBook {
   private readonly holders = new Map<number, Set<Holder>>();
@@ -61,6 +62,23 @@ export class LineBook {
   /** Whether a play session or relay of ours holds the line. */
   watching(serverId: number): boolean {
     return this.live(serverId).some((holder) => holder.kind === 'play' || holder.kind === 'relay');
+  }
+
+  /**
+   * Whether a download must wait on this source: someone watches on a line that carries one stream
+   * (or does not say how many), or the watching leaves no room.
+   */
+  heldForWatching(serverId: number): boolean {
+    if (!this.watching(serverId)) return false;
+    const limit = this.limitOf(serverId);
+    return limit <= 1 || this.inUse(serverId) >= limit;
+  }
+
+  /** A download's connection: only while nobody watches in its way and the line has room; a play start takes it back. */
+  tryDownload(serverId: number, preempt: () => void | Promise<void>): Lease | undefined {
+    const limit = this.limitOf(serverId);
+    if (this.heldForWatching(serverId) || (limit > 0 && this.inUse(serverId) >= limit)) return undefined;
+    return this.lease(serverId, { kind: 'download', preempt });
   }
 
   private lease(serverId: number, holder: Holder): Lease {
@@ -96,21 +114,33 @@ export class LineBook {
     const limit = this.limitOf(serverId);
     const others = this.live(serverId);
     const lease = this.lease(serverId, { kind, ...(preempt ? { preempt } : {}), ...(lingerMs !== undefined ? { until: Date.now() + lingerMs } : {}) });
-    if (limit <= 0) return lease;
-    const order = [...others.filter((holder) => BACKGROUND.has(holder.kind)), ...others.filter((holder) => !BACKGROUND.has(holder.kind))];
-    let count = others.length;
-    const ending: Array<void | Promise<void>> = [];
-    for (const holder of order) {
-      if (count < limit) break;
-      if (!holder.preempt) continue;
-      this.set(serverId).delete(holder);
-      ending.push(holder.preempt());
-      count -= 1;
+    const toEnd: Holder[] = [];
+    if (limit <= 0) {
+      // A line that does not say how many streams it carries may carry one: downloads make way for the viewer.
+      toEnd.push(...others.filter((holder) => holder.kind === 'download'));
+    } else {
+      const rank = (holder: Holder) => (BACKGROUND.has(holder.kind) ? 0 : holder.kind === 'download' ? 1 : 2);
+      let count = others.length;
+      for (const holder of [...others].sort((a, b) => rank(a) - rank(b))) {
+        if (count < limit) break;
+        if (!holder.preempt) continue;
+        toEnd.push(holder);
+        count -= 1;
+      }
     }
-    await Promise.all(ending);
-    if (ending.length > 0) this.freedAt.set(serverId, Date.now());
+    await this.preemptAll(serverId, toEnd);
     const wait = (this.freedAt.get(serverId) ?? 0) + LINE_SETTLE_MS - Date.now();
-    if (limit === 1 && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const settles = limit === 1 || (limit <= 0 && toEnd.length > 0);
+    if (settles && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     return lease;
+  }
+
+  private async preemptAll(serverId: number, holders: readonly Holder[]): Promise<void> {
+    if (holders.length === 0) return;
+    for (const holder of holders) this.set(serverId).delete(holder);
+    await Promise.all(holders.map((holder) => holder.preempt?.()));
+    // Panels count a file's connection a moment longer than a live one's.
+    const lingering = holders.some((holder) => holder.kind === 'download') ? FILE_LINGER_MS : 0;
+    this.freedAt.set(serverId, Date.now() + lingering);
   }
 }

@@ -2,7 +2,8 @@ import { lookup } from 'node:dns/promises';
 import type { ServiceContext } from '../http/domain.js';
 import { forbidden } from '../http/errors.js';
 import { connectionLimit, lowerQualityCopy, titleGate } from '../library/index.js';
-import { activeContentRules } from '../profiles/index.js';
+import { activeContentRules, type ContentRules } from '../profiles/index.js';
+import type { Db } from '../store/index.js';
 import { currentSettings } from '../settings/index.js';
 import { accountOf, playerApiAddress, providerJson, recordOf, intOf } from '../sources/index.js';
 import { endAllTools } from './ffmpeg.js';
@@ -14,6 +15,16 @@ import { HlsRelay } from './relay.js';
 import { SessionManager } from './sessions.js';
 import { Signer } from './signing.js';
 import { TitleInfo, titleKey } from './tracks.js';
+
+/** Refuses a title that these profile rules hide (its locked categories, a child's limits). */
+export function checkTitleAllowed(db: Db, rules: ContentRules, serverId: number, type: ContentType, id: number): void {
+  const gate = titleGate(db, serverId, type, id);
+  if (!gate) return;
+  const categoryType = type === 'live' ? 'live' : type === 'movie' ? 'vod' : 'series';
+  const locked = rules.lockedCategories(serverId, categoryType).has(gate.category_id);
+  const tooOld = type !== 'live' && rules.ageLimit !== null && (gate.age === null || gate.age > rules.ageLimit);
+  if (locked || (rules.child && gate.is_adult === 1) || tooOld) throw forbidden('parental.locked');
+}
 
 /** How a source has been playing, from the page's stall and reconnect reports. */
 export interface PlayReports {
@@ -68,13 +79,7 @@ export class StreamsService {
 
   /** Refuses a title the active profile may not see (its locked categories, a child's limits). */
   checkAllowed(serverId: number, type: ContentType, id: number): void {
-    const gate = titleGate(this.context.db, serverId, type, id);
-    if (!gate) return;
-    const rules = activeContentRules(this.context.db);
-    const categoryType = type === 'live' ? 'live' : type === 'movie' ? 'vod' : 'series';
-    const locked = rules.lockedCategories(serverId, categoryType).has(gate.category_id);
-    const tooOld = type !== 'live' && rules.ageLimit !== null && (gate.age === null || gate.age > rules.ageLimit);
-    if (locked || (rules.child && gate.is_adult === 1) || tooOld) throw forbidden('parental.locked');
+    checkTitleAllowed(this.context.db, activeContentRules(this.context.db), serverId, type, id);
   }
 
   /** The connection limit the page is told: the account's own figure (0: not said). */
