@@ -65,7 +65,8 @@ export function SettingsSectionNav({ scope }: { scope?: RefObject<HTMLElement | 
     });
     read();
     const watch = new MutationObserver(read);
-    watch.observe(root, { childList: true, subtree: true });
+    // A section's title changes with the interface language, so its attribute is watched as well.
+    watch.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-settings-section'] });
     return () => watch.disconnect();
   }, [scope]);
 

@@ -188,7 +188,7 @@ describe('settings navigator', () => {
     for (const id of ['settings-language', 'settings-theme', 'settings-buffer']) expect(document.getElementById(id)).toBeVisible();
   });
 
-  it('follows sections added later and scrolls to a clicked one, marking it', async () => {
+  it('follows sections added later or retitled and scrolls to a clicked one, marking it', async () => {
     const user = userEvent.setup();
     const scrolled = vi.fn();
     Element.prototype.scrollIntoView = scrolled;
@@ -205,5 +205,9 @@ describe('settings navigator', () => {
     await user.click(within(nav).getByRole('button', { name: 'Theme' }));
     expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
     expect(within(nav).getByRole('button', { name: 'Theme' })).toHaveAttribute('aria-current', 'true');
+
+    // A new interface language retitles the sections in place.
+    document.getElementById('settings-theme')?.setAttribute('data-settings-section', 'Açık ve koyu');
+    await waitFor(() => expect(within(nav).getAllByRole('button').map((b) => b.textContent)).toContain('Açık ve koyu'));
   });
 });

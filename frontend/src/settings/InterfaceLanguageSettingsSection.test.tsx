@@ -20,7 +20,7 @@ describe('InterfaceLanguageSettingsSection', () => {
 
     const coming = LANGUAGES.filter((entry) => !AVAILABLE_LANGUAGES.includes(entry.code)).map((entry) => entry.endonym);
     const note = screen.queryByText(/^On the way: /);
-    expect(note?.textContent ?? null).toBe(coming.length ? `On the way: ${coming.join(', ')}` : null);
+    expect(note?.textContent?.replace(/[\u2068\u2069]/g, '') ?? null).toBe(coming.length ? `On the way: ${coming.join(', ')}` : null);
   });
 
   it('puts the pressed language in force at once and marks it chosen', async () => {

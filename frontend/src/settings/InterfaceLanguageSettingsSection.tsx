@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { AVAILABLE_LANGUAGES, LANGUAGES, setLanguage, useTranslator, useWatchLanguage } from '../i18n';
 import './settings-sections.css';
 
+// Each name keeps its own direction, so the commas between Arabic and Persian names stay in place.
+const isolated = (name: string): string => `\u2068${name}\u2069`;
+
 /** The interface language: one button per language that has a catalogue; the others are on the way. */
 export function InterfaceLanguageSettingsSection() {
   const t = useTranslator();
@@ -38,7 +41,7 @@ export function InterfaceLanguageSettingsSection() {
       </div>
       {coming.length > 0 && (
         <p className="settings-note">
-          {t('settings.interface_language.on_the_way', { languages: coming.map((entry) => entry.endonym).join(', ') })}
+          {t('settings.interface_language.on_the_way', { languages: coming.map((entry) => isolated(entry.endonym)).join(', ') })}
         </p>
       )}
       {failed && <p className="settings-error" role="alert">{t('settings.save_failed')}</p>}
