@@ -11,6 +11,7 @@ import { sourcesDomain } from '../sources/index.js';
 import { libraryDomain } from '../library/index.js';
 import { imagesDomain } from '../images/index.js';
 import { streamsDomain } from '../streams/index.js';
+import { recordingsDomain } from '../recordings/index.js';
 import { guideDomain } from '../guide/index.js';
 import { downloadsDomain } from '../downloads/index.js';
 import type { Domain, ServiceContext } from './domain.js';
@@ -29,6 +30,7 @@ export const DOMAINS: readonly Domain[] = [
   libraryDomain,
   imagesDomain,
   streamsDomain,
+  recordingsDomain,
   guideDomain,
   downloadsDomain,
   eraseDomain,

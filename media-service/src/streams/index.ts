@@ -5,6 +5,8 @@ import { previewRoutes } from './preview-routes.js';
 import { streamRoutes } from './routes.js';
 import { ServiceError } from '../http/errors.js';
 import type { ClientCodecs } from './session-plan.js';
+import type { InputOptions } from './ffmpeg.js';
+import { providerStream } from './provider-address.js';
 import { StreamsService } from './service.js';
 import type { LineBook } from './line.js';
 import { trackList } from './tracks.js';
@@ -72,6 +74,32 @@ export async function fileMedia(db: Db, file: string): Promise<{ duration_ms: nu
   const info = await services.get(db)?.titles.readFile(file);
   const { audio_tracks, subtitle_tracks } = trackList(info, [], []);
   return { duration_ms: info?.durationMs ?? 0, audio_tracks, subtitle_tracks };
+}
+
+/** Where a recording reads a channel from: the provider (holding a connection of the line) or a session already watching it. */
+export interface RecordingInput {
+  url: string;
+  /** A second address of the same channel, tried when the first does not open. */
+  fallbackUrl: string | undefined;
+  inputOptions: InputOptions;
+  /** Gives the provider connection back; nothing to give when the input is a watched session. */
+  release(): void;
+}
+
+/**
+ * Opens a channel for a recording. The recording takes a provider connection when the line has room
+ * (background work makes way); on a full line it shares a session that watches the same channel.
+ * Undefined when the line is taken by something else. `preempted` is called when a viewer later takes
+ * the connection back.
+ */
+export async function openRecordingInput(db: Db, serverId: number, streamId: number, preempted: () => void | Promise<void>): Promise<RecordingInput | undefined> {
+  const service = services.get(db);
+  if (!service) return undefined;
+  const stream = providerStream(db, serverId, 'live', streamId);
+  const lease = await service.line.takeForRecording(serverId, preempted);
+  if (lease) return { url: stream.url, fallbackUrl: stream.hlsUrl, inputOptions: { headers: stream.headers }, release: () => lease.release() };
+  const watched = service.sessions.livePlaylist(serverId, streamId);
+  return watched ? { url: watched, fallbackUrl: undefined, inputOptions: {}, release: () => undefined } : undefined;
 }
 
 export type { ClientCodecs } from './session-plan.js';

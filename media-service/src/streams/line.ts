@@ -1,11 +1,13 @@
 /**
  * The provider connections the service holds per source, so an account's connection limit is kept
  * everywhere. Play sessions come first: background work (previews, probes, frames, warm-up) takes a
- * connection only while the line has room, and a play start takes the line back from it. A source
- * whose limit is not stated is not limited, except that background work keeps to a few at once.
+ * connection only while the line has room, and a play start takes the line back from it. Recordings
+ * take the line back from background work only, and a play start ends one only when nothing else
+ * frees the line (the page asked the viewer first). A source whose limit is not stated is not
+ * limited, except that background work keeps to a few at once.
  */
 
-export type LeaseKind = 'play' | 'relay' | 'preview' | 'probe' | 'download';
+export type LeaseKind = 'play' | 'relay' | 'record' | 'preview' | 'probe' | 'download';
 
 export interface Lease {
   readonly serverId: number;
@@ -119,20 +121,34 @@ export class LineBook {
       // A line that does not say how many streams it carries may carry one: downloads make way for the viewer.
       toEnd.push(...others.filter((holder) => holder.kind === 'download'));
     } else {
-      const rank = (holder: Holder) => (BACKGROUND.has(holder.kind) ? 0 : holder.kind === 'download' ? 1 : 2);
-      let count = others.length;
-      for (const holder of [...others].sort((a, b) => rank(a) - rank(b))) {
-        if (count < limit) break;
-        if (!holder.preempt) continue;
-        toEnd.push(holder);
-        count -= 1;
-      }
+      // Background work goes first, then downloads, then older plays; a recording only when nothing else frees the line.
+      const rank = (holder: Holder) => (BACKGROUND.has(holder.kind) ? 0 : holder.kind === 'download' ? 1 : holder.kind === 'record' ? 3 : 2);
+      toEnd.push(...toFree([...others].sort((a, b) => rank(a) - rank(b)), others.length, limit));
     }
     await this.preemptAll(serverId, toEnd);
-    const wait = (this.freedAt.get(serverId) ?? 0) + LINE_SETTLE_MS - Date.now();
-    const settles = limit === 1 || (limit <= 0 && toEnd.length > 0);
-    if (settles && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await this.settle(serverId, limit === 1 || (limit <= 0 && toEnd.length > 0));
     return lease;
+  }
+
+  /**
+   * A recording: takes the line back from background work and downloads, never from a viewer or
+   * another recording; undefined when the line stays taken.
+   */
+  async takeForRecording(serverId: number, preempt: () => void | Promise<void>): Promise<Lease | undefined> {
+    const limit = this.limitOf(serverId);
+    const others = this.live(serverId);
+    const yields = (holder: Holder) => BACKGROUND.has(holder.kind) || holder.kind === 'download';
+    if (limit > 0 && others.filter((holder) => !yields(holder)).length >= limit) return undefined;
+    const lease = this.lease(serverId, { kind: 'record', preempt });
+    if (limit <= 0) return lease;
+    await this.preemptAll(serverId, toFree(others.filter(yields), others.length, limit));
+    await this.settle(serverId, limit === 1);
+    return lease;
+  }
+
+  private async settle(serverId: number, needed: boolean): Promise<void> {
+    const wait = (this.freedAt.get(serverId) ?? 0) + LINE_SETTLE_MS - Date.now();
+    if (needed && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   private async preemptAll(serverId: number, holders: readonly Holder[]): Promise<void> {
@@ -143,4 +159,17 @@ export class LineBook {
     const lingering = holders.some((holder) => holder.kind === 'download') ? FILE_LINGER_MS : 0;
     this.freedAt.set(serverId, Date.now() + lingering);
   }
+}
+
+/** The holders to end, in the given order, until one more connection fits within the limit. */
+function toFree(order: readonly Holder[], held: number, limit: number): Holder[] {
+  const chosen: Holder[] = [];
+  let count = held;
+  for (const holder of order) {
+    if (count < limit) break;
+    if (!holder.preempt) continue;
+    chosen.push(holder);
+    count -= 1;
+  }
+  return chosen;
 }

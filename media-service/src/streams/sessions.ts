@@ -267,6 +267,17 @@ export class SessionManager {
     return undefined;
   }
 
+  /** The media playlist of a channel being watched, which a recording on a full line reads instead of the provider. */
+  livePlaylist(serverId: number, contentId: number): string | undefined {
+    for (const session of this.sessions.values()) {
+      const r = session.request;
+      if (r.serverId === serverId && r.type === 'live' && r.kind === 'play' && r.contentId === contentId && !session.ended && session.tool) {
+        return path.join(session.dir, session.plan.mediaPlaylist);
+      }
+    }
+    return undefined;
+  }
+
   /** Ends a session and frees its provider connection before answering; an unknown id is already ended. */
   async end(id: string): Promise<void> {
     const session = this.sessions.get(id);
