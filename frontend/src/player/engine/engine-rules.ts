@@ -16,6 +16,8 @@ export const SMOOTH_BUFFER_MS = 1500;
 /** Failing this long shows the stream-cut card. */
 export const SAY_IT_PLAINLY_AFTER_MS = 60000;
 export const NUDGE_MIN_GAP_MS = 3000;
+/** A film's media that ends this close to its length has reached its end. */
+export const END_SLACK_MS = 15000;
 export const LINE_STATUS_TIMEOUT_MS = 4000;
 
 /** The delay before reconnect attempt n: 1000, 2000, 4000, 8000, then 15000 ms. */
@@ -69,4 +71,13 @@ export interface LineStatus {
 
 export function lineIsFull(status: LineStatus | undefined): boolean {
   return status !== undefined && status.max_connections > 0 && status.active_connections >= status.max_connections;
+}
+
+/**
+ * Whether a film's media ended short of its length, so its session was cut rather than watched to
+ * the end. An unknown length, or a second end where the last one was, is taken as the end.
+ */
+export function endedEarly(positionMs: number, durationMs: number, lastEarlyEndMs: number | null): boolean {
+  if (durationMs <= 0 || positionMs >= durationMs - END_SLACK_MS) return false;
+  return lastEarlyEndMs === null || positionMs > lastEarlyEndMs + 1000;
 }

@@ -88,7 +88,12 @@ function kindOf(type: string): HlsFailure['kind'] {
   return 'other';
 }
 
-function wrap(hls: Hls): HlsPlayer {
+/** The library's level loader, which it keeps to itself. */
+interface PlaylistLoaders {
+  levelController: { startLoad(): void };
+}
+
+export function wrap(hls: Hls): HlsPlayer {
   let source = '';
   return {
     on(event, handler) {
@@ -124,11 +129,12 @@ function wrap(hls: Hls): HlsPlayer {
     // A playlist that never loaded is not asked again by the library's own start: it is loaded anew.
     startLoad: () => (hls.levels.length === 0 && source ? hls.loadSource(source) : hls.startLoad()),
     reloadPlaylist() {
-      const level = hls.levels[hls.currentLevel];
-      if (!level?.details) return false;
-      // Stopping clears the scheduled refresh; starting asks for the playlist again at once.
-      hls.stopLoad();
-      hls.startLoad();
+      const details = hls.levels[hls.currentLevel]?.details;
+      if (!details) return false;
+      // Only the level's own loader is asked, with its refresh due now: stopping and starting the whole
+      // library would abort the fragment that is loading.
+      details.requestScheduled = -1;
+      (hls as unknown as PlaylistLoaders).levelController.startLoad();
       return true;
     },
     recoverMediaError: () => hls.recoverMediaError(),

@@ -19,6 +19,7 @@ beforeAll(async () => {
   service = await startTestService((call: SeenCall) => {
     const path = call.url.split('?')[0] ?? '';
     if (path.startsWith('/api/streams/remux/start/404/')) return { status: 500, body: {} };
+    if (path.startsWith('/api/streams/remux/start/505/')) return { status: 200, body: { session_id: 'blank1' } };
     if (path.startsWith('/api/streams/remux/start/')) return { status: 200, body: { hls_url: 'http://127.0.0.1/hls/new1/index.m3u8', session_id: 'new1' } };
     if (path.startsWith('/api/streams/signed/live/')) return { status: 200, body: liveAnswer };
     if (path === '/api/streams/line-status') return { status: 200, body: lineStatus };
@@ -340,5 +341,121 @@ describe('reports', () => {
     await open({ type: 'live', streamId: 9, url: 'http://provider.example/live/9.m3u8', sessionId: 'live1' });
     video.pause();
     expect(await served(1, (call) => call.url.endsWith('/pause'))).toEqual([]);
+  });
+});
+
+describe('a dropped session', () => {
+  const live = { type: 'live' as const, streamId: 9, url: 'http://127.0.0.1/hls/live1/index.m3u8', sessionId: 'live1', connectionLimit: 2 };
+  const renewals = () => service.seen.filter((call) => call.url.startsWith('/api/streams/signed/live/')).length;
+
+  it('of a live channel that ends is asked for again after the reconnect delay, and plays on without a card', async () => {
+    await open(live);
+    video.fire('playing');
+    video.fire('ended');
+    expect(onEnded).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(1));
+    await served(1, (call) => call.url.startsWith('/api/streams/signed/live/'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hls().named('loadSource http://provider.example/live/9.m3u8')).toHaveLength(1);
+    video.fire('playing');
+    expect(view()).toMatchObject({ streamError: null, reconnectState: null, buffering: false });
+    expect(onEnded).not.toHaveBeenCalled();
+  });
+
+  it('of a live channel that never plays again shows the card once the ladder has run out', async () => {
+    await open(live);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      video.fire('ended');
+      expect(view().reconnectState).toEqual({ attempt, max: 5 });
+      await vi.advanceTimersByTimeAsync(reconnectDelay(attempt));
+      await served(attempt, (call) => call.url.startsWith('/api/streams/signed/live/'));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    video.fire('ended');
+    expect(view().streamError).toBe(translate('player.reconnect_failed'));
+    expect(renewals()).toBe(5);
+  });
+
+  it.each([
+    ['cut short of its length restarts at its position', 100000, false],
+    ['at its length is the end of the title', 595000, true],
+  ])('of a film %s', async (_name, positionMs, isTheEnd) => {
+    await open({ connectionLimit: 2, durationMs: 600000 });
+    video.fire('playing');
+    session().setPosition(positionMs);
+    onEnded.mockClear();
+    video.fire('ended');
+    await vi.advanceTimersByTimeAsync(reconnectDelay(1));
+    const starts = await served(isTheEnd ? 0 : 1, (call) => call.url.startsWith('/api/streams/remux/start/'));
+    expect(onEnded).toHaveBeenCalledTimes(isTheEnd ? 1 : 0);
+    expect(starts.map((call) => call.includes(`offset_ms=${positionMs}&`))).toEqual(isTheEnd ? [] : [true]);
+  });
+
+  it('asks a live channel for a new address when its quiet retry comes, instead of loading the dead one again', async () => {
+    await open(live);
+    video.fire('playing');
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      hls().fail('network');
+      await playFor(attempt <= 5 ? reconnectDelay(attempt) : 0);
+    }
+    expect(view().streamError).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    await served(1, (call) => call.url.startsWith('/api/streams/signed/live/'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renewals()).toBe(1);
+    expect(hls().named('loadSource http://provider.example/live/9.m3u8')).toHaveLength(1);
+  });
+});
+
+describe('late and empty answers', () => {
+  afterEach(() => setRecordedPlays(noRecordedPlays));
+  const noRecordedPlays = recordedPlays();
+
+  it("drop a restart answer of the previous title, leaving the next title's session alone", async () => {
+    let answer: (value: { hls_url: string; session_id: string }) => void = () => undefined;
+    setRecordedPlays({ ...noRecordedPlays, playRecording: () => new Promise((resolve) => (answer = resolve)) });
+    await open({ streamId: 0, serverId: 0, recordingId: 5, sessionId: 'r5', url: 'http://127.0.0.1/hls/r5/index.m3u8', connectionLimit: 2 });
+    const restarting = engine.restartAt(60000);
+    await open({ streamId: 78, sessionId: 's2', url: 'http://127.0.0.1/hls/s2/index.m3u8' });
+    answer({ hls_url: 'http://127.0.0.1/hls/late/index.m3u8', session_id: 'late' });
+    await restarting;
+    const deletes = await served(1, (call) => call.method === 'DELETE');
+    expect(deletes).toEqual(['DELETE /api/streams/remux/late']);
+    expect(session()).toMatchObject({ url: 'http://127.0.0.1/hls/s2/index.m3u8', sessionId: 's2' });
+    expect(view().restartKind).toBeNull();
+  });
+
+  it('show a restart answer without an address on the card, ending the session it names', async () => {
+    await open({ connectionLimit: 2, serverId: 505 });
+    await engine.restartAt(60000);
+    expect(view()).toMatchObject({ buffering: false, restartKind: null });
+    expect(view().streamError).toBe(translate('error.action_generic', { action: translate('player.action.play_from_here') }));
+    expect(await served(2, (call) => call.method === 'DELETE')).toContain('DELETE /api/streams/remux/blank1');
+  });
+
+  it('of the line check leave a quiet retry on a single line without a card', async () => {
+    lineStatus = { active_connections: 1, max_connections: 1 };
+    await open({ connectionLimit: 1 });
+    video.fire('playing');
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      hls().fail('network');
+      await playFor(attempt <= 5 ? reconnectDelay(attempt) : 0);
+    }
+    await served(1, (call) => call.url.startsWith('/api/streams/line-status'));
+    expect(view()).toMatchObject({ streamError: null, buffering: true });
+  });
+});
+
+describe('"Try again"', () => {
+  it('after a failed start runs once however often it is pressed, with its spinner label', async () => {
+    session().openPending({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour' });
+    session().failPending('The film could not be opened.');
+    engine.mount(video as unknown as HTMLVideoElement);
+    const first = engine.retryPlayback();
+    const second = engine.retryPlayback();
+    expect(view().restartKind).toBe('retry');
+    await Promise.all([first, second]);
+    expect(await served(2, (call) => call.url.startsWith('/api/streams/remux/start/'))).toHaveLength(1);
+    expect(session()).toMatchObject({ url: 'http://127.0.0.1/hls/new1/index.m3u8', pendingError: '' });
   });
 });

@@ -225,6 +225,7 @@ describe('the next episode', () => {
   it('shows the series-finished card with the series name when nothing follows', async () => {
     nextEpisode = {};
     await openEpisode();
+    act(() => session().setPosition(50000));
     act(() => video().dispatchEvent(new Event('ended')));
     await answered();
     expect(screen.getByText(translate('player.last_episode_of', { name: 'Harbour' }))).toBeInTheDocument();
@@ -233,6 +234,7 @@ describe('the next episode', () => {
   it('shows no card at the end with autoplay off, and the sleep card when the sleep timer waits for the end', async () => {
     usePlayerExtrasStore.setState({ autoplayNext: false });
     await openEpisode();
+    act(() => session().setPosition(50000));
     act(() => video().dispatchEvent(new Event('ended')));
     await answered();
     expect(document.querySelector('[data-card]')).toBeNull();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServiceModule from '../../service';
 import { held, recordedService as service, refusal, timedOut } from '../test/recorded-client';
+import { translate } from '../../i18n';
 import { episodeTitle, openLiveChannel, playSeriesFromResume, seriesPlayLabel } from './play-starts';
 import type { SeriesResume } from './play-starts';
 import { usePlayerSessionStore } from './session-store';
@@ -54,6 +55,17 @@ describe('openLiveChannel', () => {
     service.on('POST', /^\/streams\/remux\/start\//, timedOut(35000));
     await openLiveChannel(3, 7, 'News');
     expect(player()).toMatchObject({ isOpen: true, isPreparing: false, pendingError: 'Opening the channel did not finish within 35 seconds. Check your connection and try again.' });
+  });
+
+  it.each([
+    ['a signed answer', { url: '', needs_remux: false }, []],
+    ['a session answer', { needs_remux: true }, ['DELETE /streams/remux/blank1']],
+  ])('fails a start whose %s carries no address, instead of opening a black picture', async (_name, signed, ended) => {
+    service.on('GET', '/streams/signed/live/7', signed);
+    service.on('POST', /^\/streams\/remux\/start\//, { session_id: 'blank1' });
+    await openLiveChannel(3, 7, 'News');
+    expect(player()).toMatchObject({ isOpen: true, isPreparing: false, url: '', pendingError: translate('error.action_generic', { action: translate('live.action.channel') }) });
+    await vi.waitFor(() => expect(service.lines().filter((line) => line.startsWith('DELETE'))).toEqual(ended));
   });
 
   it("shows the service's reason for a refused channel", async () => {

@@ -96,9 +96,10 @@ export async function startRemuxSession(
       timeout,
     });
     const answer = isRecord(data) ? data : {};
+    const sessionId = String(answer.session_id ?? '');
     return {
-      url: String(answer.hls_url ?? ''),
-      sessionId: String(answer.session_id ?? ''),
+      url: playableAddress(String(answer.hls_url ?? ''), sessionId),
+      sessionId,
       durationMs: wholeNumber(answer.duration_ms),
       connectionLimit: wholeNumber(answer.connection_limit),
     };
@@ -112,10 +113,20 @@ export async function liveStreamUrl(serverId: number, streamId: number): Promise
   const { data } = await mediaServiceClient.get<unknown>(`/streams/signed/live/${streamId}`, { params: { server_id: serverId } });
   const answer = isRecord(data) ? data : {};
   if (answer.needs_remux === false) {
-    return { url: String(answer.url ?? ''), sessionId: undefined, connectionLimit: wholeNumber(answer.connection_limit) };
+    return { url: playableAddress(String(answer.url ?? '')), sessionId: undefined, connectionLimit: wholeNumber(answer.connection_limit) };
   }
   const session = await startRemuxSession(serverId, 'live', streamId);
   return { url: session.url, sessionId: session.sessionId, connectionLimit: session.connectionLimit };
+}
+
+/**
+ * The address of a start's answer. One without an address cannot be played, so the start fails (and
+ * the player shows why) instead of showing a black picture; the session it may name is ended.
+ */
+export function playableAddress(url: string, sessionId?: string): string {
+  if (url) return url;
+  if (sessionId) void stopRemuxSession(sessionId);
+  throw new Error('The media service answered without a stream address');
 }
 
 /** Ends a stream session; a best-effort call that never fails. */
