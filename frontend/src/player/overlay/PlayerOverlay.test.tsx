@@ -27,6 +27,7 @@ beforeAll(async () => {
     if (path === '/api/series/episode/101') return { status: 200, body: { series_id: 8 } };
     if (path === '/api/series/8') return { status: 200, body: { name: 'Harbour' } };
     if (path === '/api/series/8/next-episode') return { status: 200, body: nextEpisode };
+    if (path.startsWith('/api/streams/remux/start/9/')) return 'hang';
     if (path.startsWith('/api/streams/remux/start/')) return { status: 200, body: { hls_url: 'http://127.0.0.1/hls/e2/index.m3u8', session_id: 'e2' } };
     if (path === '/api/streams/opening/0123456789abcdef') return { status: 200, body: { note: 'opening.note.no_answer_yet', waited_ms: 4000 } };
     if (/^\/api\/streams\/remux\/[^/]+$/.test(path) && call.method === 'GET') return { status: 200, body: { smaller_version: smaller } };
@@ -140,9 +141,29 @@ describe('opening and a failed start', () => {
     act(() => session().openPending({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour' }));
     act(() => useOpeningStore.getState().begin('0123456789abcdef'));
     await answered();
-    expect(screen.getByRole('status', { name: translate('player.preparing_stream') })).toHaveTextContent(translate('opening.note.no_answer_yet'));
+    const status = screen.getByRole('status', { name: translate('player.preparing_stream') });
+    // The label is written out under the spinner, not only told to screen readers.
+    expect(status).toHaveTextContent(translate('player.preparing_stream'));
+    expect(status).toHaveTextContent(translate('opening.note.no_answer_yet'));
     act(() => useOpeningStore.getState().clear());
     expect(screen.queryByText(translate('opening.note.no_answer_yet'))).toBeNull();
+  });
+
+  it('puts the "Trying again…" spinner where the card was while "Try again" runs', async () => {
+    render(<PlayerOverlay />);
+    act(() => session().openPending({ type: 'movie', streamId: 77, serverId: 9, title: 'Harbour' }));
+    act(() => session().failPending('The film could not be opened.'));
+    await answered(30);
+    fireEvent.click(screen.getByRole('button', { name: translate('player.try_again') }));
+    await answered();
+    expect(screen.queryByRole('dialog', { name: translate('player.stream_cut') })).toBeNull();
+    expect(screen.getByRole('status', { name: translate('player.trying_again') })).toBeVisible();
+  });
+
+  it('shows no loaded share under the spinner of a live channel, which has no length', async () => {
+    await openPlayer({ type: 'live', streamId: 9, title: 'News', url: 'http://provider.example/live/9.ts' });
+    act(() => video().dispatchEvent(new Event('waiting')));
+    expect(screen.getByRole('status')).not.toHaveTextContent('%');
   });
 
   it('shows a failed start on the stream-cut card, and "Try again" restarts the title and takes the card away', async () => {

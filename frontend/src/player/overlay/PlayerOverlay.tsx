@@ -188,7 +188,9 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
 
   const engine = parts?.engine;
   const { streamError, reconnectState, hasPlayed, heldFrame, buffering, restartKind, bufferedPercent } = engineState;
-  const cutMessage = streamError ?? (player.pendingError || null);
+  // While "Try again" runs, its spinner stands where the card was, so the viewer sees it work.
+  const retrying = restartKind === 'retry';
+  const cutMessage = retrying ? null : streamError ?? (player.pendingError || null);
   const label = spinnerLabel(restartKind, player.isPreparing, buffering);
   const chromeShown = view.controlsVisible || isPaused;
   const play = () => void video?.play().catch(() => undefined);
@@ -209,7 +211,7 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
       )}
       {recordingBadge}
       {chromeShown && (
-        <div className="player-title-bar">
+        <div className={hasPlayed ? 'player-title-bar' : 'player-title-bar is-beside-back'}>
           <button type="button" className="player-close" onClick={closePlayer} aria-label={t('channel.close')}>✕</button>
           <span className="player-title">{player.title}</span>
           {type === 'live' && <span className="player-live">{t('player.live_now')}</span>}
@@ -222,7 +224,6 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
         playsInline
       />
       {heldFrame && <img className="player-held-frame" src={heldFrame} alt="" aria-hidden="true" />}
-      {reconnectState && !streamError && <ReconnectNotice state={reconnectState} />}
       {cutMessage && engine && (
         <StreamCutCard message={cutMessage} onRetry={() => void engine.retryPlayback()} onClose={closePlayer} />
       )}
@@ -246,40 +247,45 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
           onClose={closePlayer}
         />
       )}
-      {view.smallerOffer && engine && !streamError && !view.stillWatchingShown && !view.sleepCardShown && !view.nextEpisode && (
-        <LowerQualityPrompt
-          offer={view.smallerOffer}
-          switching={view.switchingSmaller}
-          onAccept={() => void acceptSmallerVersion(engine)}
-          onDecline={declineSmallerVersion}
-        />
-      )}
-      {view.nextEpisode && engine && !streamError && !view.stillWatchingShown && (
-        <NextEpisodeCard
-          seriesName={view.seriesName}
-          episode={view.nextEpisode}
-          countdownMs={view.countdownMs}
-          totalMs={view.countdownTotalMs}
-          starting={view.startingNext}
-          onPlayNow={() => {
-            noteInteraction();
-            const episode = useOverlayStore.getState().nextEpisode;
-            if (episode) void playNextEpisode(engine, episode, false);
-          }}
-          onCancel={() => {
-            noteInteraction();
-            useOverlayStore.setState({ nextEpisode: null, countdownMs: null });
-            usePlayerExtrasStore.getState().resetAutoplayStreak();
-          }}
-        />
-      )}
-      {view.seriesFinished && !view.nextEpisode && !streamError && !view.stillWatchingShown && (
-        <SeriesFinishedCard seriesName={view.seriesContext?.seriesName ?? ''} onClose={closePlayer} />
-      )}
-      {label && !streamError && !player.pendingError && !reconnectState && (
-        <div className="player-spinner" role="status" aria-live="polite" aria-label={t(label)}>
+      <div className="player-corner">
+        {reconnectState && !streamError && <ReconnectNotice state={reconnectState} />}
+        {view.smallerOffer && engine && !streamError && !view.stillWatchingShown && !view.sleepCardShown && !view.nextEpisode && (
+          <LowerQualityPrompt
+            offer={view.smallerOffer}
+            switching={view.switchingSmaller}
+            onAccept={() => void acceptSmallerVersion(engine)}
+            onDecline={declineSmallerVersion}
+          />
+        )}
+        {view.nextEpisode && engine && !streamError && !view.stillWatchingShown && (
+          <NextEpisodeCard
+            seriesName={view.seriesName}
+            episode={view.nextEpisode}
+            countdownMs={view.countdownMs}
+            totalMs={view.countdownTotalMs}
+            starting={view.startingNext}
+            onPlayNow={() => {
+              noteInteraction();
+              const episode = useOverlayStore.getState().nextEpisode;
+              if (episode) void playNextEpisode(engine, episode, false);
+            }}
+            onCancel={() => {
+              noteInteraction();
+              useOverlayStore.setState({ nextEpisode: null, countdownMs: null });
+              usePlayerExtrasStore.getState().resetAutoplayStreak();
+            }}
+          />
+        )}
+        {view.seriesFinished && !view.nextEpisode && !streamError && !view.stillWatchingShown && (
+          <SeriesFinishedCard seriesName={view.seriesContext?.seriesName ?? ''} onClose={closePlayer} />
+        )}
+      </div>
+      {label && (retrying || (!streamError && !player.pendingError && !reconnectState)) && (
+        <div className="player-spinner" role="status" aria-live="polite" aria-labelledby="player-spinner-label">
           <span className="player-spinner-ring" aria-hidden="true" />
-          {buffering && !player.isPreparing && !restartKind && <span className="player-buffered">{bufferedPercent}%</span>}
+          <p className="player-spinner-label" id="player-spinner-label">{t(label)}</p>
+          {/* A live stream has no length, so how much of it is loaded means nothing. */}
+          {buffering && !player.isPreparing && !restartKind && type !== 'live' && <span className="player-buffered">{bufferedPercent}%</span>}
           <OpeningNote preparing={player.isPreparing && !restartKind} />
         </div>
       )}
