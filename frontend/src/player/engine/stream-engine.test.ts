@@ -189,8 +189,10 @@ describe('the watchdog', () => {
     // The watchdog looks every 2 s, so each later count comes 16 s after the one before.
     await vi.advanceTimersByTimeAsync(WATCHDOG_LIMIT_MS + 2000);
     expect(view().streamError).toBe(translate('player.reconnect_failed'));
-    const reports = (await served(6, (call) => call.url === '/api/streams/picture')).length;
-    expect(reports).toBe(5);
+    // Each count is reported with how long the picture stood; a late report of an earlier test has none.
+    const stood = (call: SeenCall) => call.url === '/api/streams/picture' && JSON.parse(call.body).still_for_ms > 0;
+    await served(6, stood);
+    expect(service.seen.filter(stood).map((call) => JSON.parse(call.body).reconnect_attempt)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('restarts a film that stands still at its position, ending the old session after', async () => {
