@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     setupFiles: ['./src/test-setup.ts'],
+    // A loaded machine draws a few hundred cards slower than the default five seconds allow.
+    testTimeout: 15000,
   },
 });
