@@ -1,8 +1,11 @@
-import { statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../test/service-process.js';
+import { freePort, SERVICE_MAIN, startService, type RunningService } from '../test/service-process.js';
 import { parsePort } from './main.js';
 
 /** One request exactly as written, over a plain socket, so the target may take any spelling, absolute form included. */
@@ -19,6 +22,33 @@ function rawRequest(port: number, method: string, target: string, headers: Recor
     });
     socket.on('error', reject);
   });
+}
+
+/** Runs the service to its end: its exit code and everything it wrote. */
+function runToExit(port: number, dataHome: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [SERVICE_MAIN, '--port', String(port)], { env: { ...process.env, XDG_DATA_HOME: dataHome }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** Every file of the data folder with its bytes' digest and its modification time. */
+function folderState(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const file = path.join(folder, entry.name);
+        return [entry.name, `${createHash('sha256').update(readFileSync(file)).digest('hex')} ${statSync(file).mtimeMs}`];
+      }),
+  );
 }
 
 describe('the service process', () => {
@@ -140,12 +170,44 @@ describe('the service process', () => {
     expect(status).toBe(403);
   });
 
+  it.each([
+    ['on its port', () => Promise.resolve(service.port), /127\.0\.0\.1:\d+ is already in use/],
+    ['on another port with the same data folder', freePort, /Another Mirovane service is using the data folder/],
+  ])('lets a second start %s end at once with a clear message, changing neither its token nor its database', async (_label, portOf, message) => {
+    const token = service.token();
+    const before = folderState(service.dataDir);
+    const second = await runToExit(await portOf(), service.dataHome);
+    expect(second.code).toBe(1);
+    expect(second.output).toMatch(message);
+    expect(folderState(service.dataDir)).toEqual(before);
+    const served = await fetch(`${service.base}/api/settings/folders`, { headers: { 'X-IPTV-Token': token } });
+    expect(served.status).toBe(200);
+  });
+
   it('ends cleanly on SIGTERM', async () => {
     const started = Date.now();
     service.child.kill('SIGTERM');
     const { code } = await service.exited;
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('a start that cannot write its token', () => {
+  it('says so and ends with a failure code, leaving nothing listening', async () => {
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-service-'));
+    try {
+      // A folder in the token's place makes the write fail as a full disk would.
+      mkdirSync(path.join(dataHome, 'mirovane', 'api_token'), { recursive: true });
+      writeFileSync(path.join(dataHome, 'mirovane', 'api_token', 'keep'), '');
+      const port = await freePort();
+      const run = await runToExit(port, dataHome);
+      expect(run.code).toBe(1);
+      expect(run.output).toContain('Could not write the API token');
+      await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();
+    } finally {
+      rmSync(dataHome, { recursive: true, force: true });
+    }
   });
 });
 

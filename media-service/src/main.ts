@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { dataFolder } from './data-folder.js';
+import { claimPort, type PortClaim } from './http/port-claim.js';
 import { buildApp } from './http/server.js';
 import { newToken, writeTokenFile } from './http/token.js';
 import { log } from './log.js';
-import { openDatabase } from './store/index.js';
+import { lockDataFolder, openDatabase, type Db, type FolderLock } from './store/index.js';
 
 // The shell sends SIGKILL 5 s after SIGTERM; ending on our own before that keeps the database clean.
 const SHUTDOWN_LIMIT_MS = 4000;
+const HOST = '127.0.0.1';
 
 export function parsePort(args: readonly string[]): number | undefined {
   const index = args.indexOf('--port');
@@ -16,14 +18,51 @@ export function parsePort(args: readonly string[]): number | undefined {
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
+/** What a start holds so far, let go of in reverse when it cannot go on or when the service stops. */
+interface Held {
+  claim?: PortClaim;
+  lock?: FolderLock;
+  db?: Db;
+}
+
+async function letGo(held: Held): Promise<void> {
+  held.db?.close();
+  held.lock?.release();
+  await held.claim?.close();
+}
+
+async function giveUp(held: Held, message: string, error?: unknown): Promise<never> {
+  log.error(message, error);
+  await letGo(held);
+  process.exit(1);
+}
+
+// Order matters: the port, then the data folder, then the database and the token. A start that fails
+// at any step has changed nothing the running service relies on.
 async function main(): Promise<void> {
   const port = parsePort(process.argv.slice(2));
   if (port === undefined) {
     log.error('Usage: main --port <1-65535>');
     process.exit(2);
   }
+  const held: Held = {};
+  try {
+    held.claim = await claimPort(HOST, port);
+  } catch (error) {
+    const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
+    if (taken) return giveUp(held, `[service] ${HOST}:${port} is already in use (another Mirovane service?); this start changes nothing and ends.`);
+    return giveUp(held, `[service] Could not listen on ${HOST}:${port}:`, error);
+  }
   const dataDir = dataFolder();
+  try {
+    held.lock = lockDataFolder(dataDir);
+  } catch (error) {
+    return giveUp(held, `[service] Could not use the data folder ${dataDir}:`, error);
+  }
+  if (!held.lock) return giveUp(held, `[service] Another Mirovane service is using the data folder ${dataDir}; this start changes nothing and ends.`);
+
   const db = openDatabase(path.join(dataDir, 'mirovane.db'));
+  held.db = db;
   const token = newToken();
   const app = await buildApp({
     db,
@@ -32,10 +71,19 @@ async function main(): Promise<void> {
     ffmpegPath: process.env.FFMPEG_PATH ?? '',
     token,
     instance: process.env.MIROVANE_INSTANCE ?? '',
+    serverFactory: held.claim.serverFactory,
   });
+  await app.ready();
 
   // The token is in place before health answers, so the page finds it at boot.
-  writeTokenFile(dataDir, token);
+  try {
+    writeTokenFile(dataDir, token);
+  } catch (error) {
+    await app.close();
+    return giveUp(held, `[service] Could not write the API token to ${dataDir} (is the disk full?); without it the page cannot reach this service, so it ends:`, error);
+  }
+  held.claim.open();
+  log.info(`[service] Listening on ${HOST}:${port}`);
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -46,23 +94,15 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((error: unknown) => log.error('[service] Closing failed:', error))
-      .finally(() => {
-        db.close();
-        process.exit(0);
-      });
+      .then(() => letGo(held))
+      .finally(() => process.exit(0));
   };
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
-
-  try {
-    await app.listen({ host: '127.0.0.1', port });
-  } catch (error) {
-    log.error(`[service] Could not listen on 127.0.0.1:${port}:`, error);
-    db.close();
-    process.exit(1);
-  }
-  log.info(`[service] Listening on 127.0.0.1:${port}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  void main();
+  main().catch((error: unknown) => {
+    log.error('[service] Start failed:', error);
+    process.exit(1);
+  });
 }

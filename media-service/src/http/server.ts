@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { migrate } from '../store/index.js';
 import { settingsDomain } from '../settings/index.js';
 import { profilesDomain } from '../profiles/index.js';
@@ -40,6 +40,8 @@ export interface AppOptions extends ServiceContext {
   token: string;
   instance: string;
   domains?: readonly Domain[];
+  /** A server whose port is already taken (the service's own start); tests go without one. */
+  serverFactory?: FastifyServerFactory;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -51,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorHandler,
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
   // Clients send "Content-Type: application/json" with no body on some POST and DELETE calls.
