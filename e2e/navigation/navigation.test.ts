@@ -148,9 +148,11 @@ describe('back', () => {
     await press('Escape');
     expect(await page.locator('#panel').count()).toBe(0);
     expect((await navState()).layers).toEqual([]);
-    // The focus goes back to the item that held it when the panel opened.
-    expect((await navState()).focusId).toBe('top-2');
-    expect(await page.getAttribute('#top-2', 'data-nav-focused')).toBe('true');
+    // The focus goes back, mark and keyboard focus, to the control that opened the panel: pressing
+    // a control navigation does not know took the focus from the card pressed before it.
+    await page.waitForFunction(() => document.activeElement?.id === 'open-panel');
+    expect(await page.getAttribute('#open-panel', 'data-nav-focused')).toBe('true');
+    expect(await page.getAttribute('#top-2', 'data-nav-focused')).toBeNull();
 
     await page.click('#open-dialog');
     await page.waitForSelector('[role=dialog]');
@@ -219,6 +221,7 @@ describe('television view', () => {
     expect(await tvAttributes()).toEqual(['on', 'on']);
     await page.mouse.down();
     await page.mouse.up();
+    await page.waitForFunction(() => document.documentElement.dataset.tv === 'off');
     expect(await tvAttributes()).toEqual(['off', 'off']);
 
     const sizes = await page.evaluate(() => {
@@ -237,6 +240,23 @@ describe('television view', () => {
     expect(await tvAttributes()).toEqual(['off', 'off']);
     await page.evaluate(() => window.fixture.set({ tvMode: 'sideways' }));
     expect(await tvAttributes()).toEqual(['on', 'on']);
+  });
+
+  it('switches the view off under "auto" only after the first click has reached what was under the pointer', async () => {
+    await page.mouse.move(600, 600);
+    expect(await press('ArrowDown', 'ArrowDown', 'ArrowDown')).toMatch(/^top-/);
+    expect(await tvAttributes()).toEqual(['on', 'on']);
+    await page.evaluate(() => document.getElementById('top-2')?.scrollIntoView({ block: 'center' }));
+    await page.click('#top-2');
+    expect(await page.evaluate(() => window.fixture.get().selected)).toBe('top-2');
+    await page.waitForFunction(() => document.documentElement.dataset.tv === 'off');
+
+    // A click on a control navigation does not know takes the focus from the last card the remote reached.
+    expect(await press('ArrowRight')).toBe('top-3');
+    await page.click('#banner');
+    expect((await navState()).focusId).toBeNull();
+    expect(await page.getAttribute('#top-3', 'data-nav-focused')).toBeNull();
+    expect(await press('ArrowDown')).toMatch(/^bottom-/);
   });
 
   it('gives the remote a first focus when switched on from the settings', async () => {

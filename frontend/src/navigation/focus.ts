@@ -1,4 +1,4 @@
-import { collectNavCandidates, navigationRoot, topmostOverlay } from './candidates.js';
+import { collectNavCandidates, generatedIdOf, navigationRoot, topmostOverlay } from './candidates.js';
 import { findNextInDirection, topLeftMost, type Direction, type NavCandidate } from './geometry.js';
 import { isRegisteredNavElement, listNavItems } from './nav-registry.js';
 import { useNavStore } from './nav-store.js';
@@ -70,17 +70,46 @@ function startSettleWatch(candidate: NavCandidate): void {
   requestAnimationFrame(step);
 }
 
-export function focusCandidate(candidate: NavCandidate, dir?: Direction): void {
-  useNavStore.getState().setFocus(candidate.id);
-  if (state.marked && state.marked.el !== candidate.el) {
+/** Marks `el` as the focused item (registered items draw the mark themselves) and gives it the keyboard focus. */
+function showFocus(id: string, el: HTMLElement): void {
+  if (state.marked && state.marked.el !== el) {
     state.marked.el.removeAttribute('data-nav-focused');
     state.marked = null;
   }
-  if (!isRegisteredNavElement(candidate.el)) {
-    candidate.el.setAttribute('data-nav-focused', 'true');
-    state.marked = { el: candidate.el, id: candidate.id };
+  if (!isRegisteredNavElement(el)) {
+    el.setAttribute('data-nav-focused', 'true');
+    state.marked = { el, id };
   }
-  candidate.el.focus({ preventScroll: true });
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * The focused item with its element: a registered item or one navigation marked, else the control
+ * holding the keyboard focus (a press on a control navigation does not know leaves no focused item).
+ */
+export function focusedItem(): { id: string; el: HTMLElement } | null {
+  const { focusId } = useNavStore.getState();
+  const registered = focusId === null ? undefined : listNavItems().find((item) => item.id === focusId);
+  if (registered) return { id: registered.id, el: registered.el };
+  if (state.marked && state.marked.id === focusId) return state.marked;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  const owner = listNavItems().find((item) => item.el === active);
+  return { id: owner?.id ?? generatedIdOf(active), el: active };
+}
+
+/**
+ * Gives the focus back to an item remembered earlier, mark and keyboard focus included, unless
+ * something else took the focus meanwhile or the item left the page.
+ */
+export function returnFocus(item: { id: string; el: HTMLElement }): void {
+  if (useNavStore.getState().focusId !== item.id || !item.el.isConnected) return;
+  showFocus(item.id, item.el);
+}
+
+export function focusCandidate(candidate: NavCandidate, dir?: Direction): void {
+  useNavStore.getState().setFocus(candidate.id);
+  showFocus(candidate.id, candidate.el);
   const keepsColumn = (dir === 'up' || dir === 'down') && state.column !== null;
   if (keepsColumn && state.column) state.column.ownerId = candidate.id;
   else state.column = { x: centreX(candidate.rect), ownerId: candidate.id };

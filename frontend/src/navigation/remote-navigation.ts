@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { collectNavCandidates, navigationRoot } from './candidates.js';
+import { collectNavCandidates, FOCUSABLE_SELECTOR, navigationRoot } from './candidates.js';
 import { activateFocused, focusCandidate, forgetColumn, handleBack, initialItem, moveFocus, unmarkUnless } from './focus.js';
 import { keyToNavAction } from './keys.js';
+import { isRegisteredNavElement } from './nav-registry.js';
 import { useNavStore } from './nav-store.js';
 import { useUiStore } from '../state';
 import { playerIsOpen, useTvModeSetting } from './sources.js';
@@ -23,6 +24,9 @@ const runtime = {
   appliedTv: null as boolean | null,
   users: 0,
   remove: null as (() => void) | null,
+  /** A pointer button is down: the view waits until its click has been delivered. */
+  pressing: false,
+  releaseTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
 const NON_TEXT_INPUT_TYPES = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
@@ -53,6 +57,8 @@ export function handleRemoteKey(event: KeyboardEvent): void {
     if (!leavesLine) return;
   }
   runtime.lastKeyAt = performance.now();
+  // A release that never came (the button let go outside the window) must not hold the view.
+  runtime.pressing = false;
   useNavStore.getState().setInputMode('remote');
   if (active instanceof HTMLInputElement && inputType(active) === 'range' && (action === 'left' || action === 'right')) return;
   switch (action) {
@@ -69,8 +75,33 @@ export function handleRemoteKey(event: KeyboardEvent): void {
   }
 }
 
-function onPointerDown(): void {
+/** Whether `el` lies in an item that registered itself (its own press handler then takes the focus). */
+function inRegisteredItem(el: Element): boolean {
+  for (let at = el.closest('[data-nav-id]'); at; at = at.parentElement?.closest('[data-nav-id]') ?? null) {
+    if (isRegisteredNavElement(at)) return true;
+  }
+  return false;
+}
+
+function onPointerDown(event: PointerEvent): void {
+  // The television view changes the layout; switching it between press and release would move
+  // what is under the pointer, and the click would land on another card or on nothing.
+  runtime.pressing = true;
   useNavStore.getState().setInputMode('pointer');
+  const control = event.target instanceof Element ? event.target.closest(FOCUSABLE_SELECTOR) : null;
+  // A press on a control navigation does not know moves the focus there: the last card the remote
+  // reached no longer holds it, nor its ring.
+  if (control && !inRegisteredItem(control)) useNavStore.getState().setFocus(null);
+}
+
+function onPointerRelease(): void {
+  if (!runtime.pressing) return;
+  // The click follows the release in the same task; the view switches after it has been delivered.
+  clearTimeout(runtime.releaseTimer);
+  runtime.releaseTimer = setTimeout(() => {
+    runtime.pressing = false;
+    applyTvView();
+  }, 0);
 }
 
 function onPointerMove(event: PointerEvent): void {
@@ -93,7 +124,7 @@ function placeFirstFocus(): void {
 export function applyTvView(): void {
   const { inputMode } = useNavStore.getState();
   const wanted = runtime.tvMode === 'on' || (runtime.tvMode === 'auto' && inputMode === 'remote');
-  if (wanted === runtime.appliedTv) return;
+  if (wanted === runtime.appliedTv || (runtime.pressing && runtime.tvMode === 'auto')) return;
   runtime.appliedTv = wanted;
   const value = wanted ? 'on' : 'off';
   document.documentElement.setAttribute('data-tv', value);
@@ -127,10 +158,16 @@ export function installRemoteNavigation(): () => void {
   window.addEventListener('keydown', handleRemoteKey);
   window.addEventListener('pointermove', onPointerMove, { passive: true });
   window.addEventListener('pointerdown', onPointerDown, { passive: true });
+  window.addEventListener('pointerup', onPointerRelease, { passive: true });
+  window.addEventListener('pointercancel', onPointerRelease, { passive: true });
   return () => {
+    clearTimeout(runtime.releaseTimer);
+    runtime.pressing = false;
     window.removeEventListener('keydown', handleRemoteKey);
     window.removeEventListener('pointermove', onPointerMove);
     window.removeEventListener('pointerdown', onPointerDown);
+    window.removeEventListener('pointerup', onPointerRelease);
+    window.removeEventListener('pointercancel', onPointerRelease);
     stopNav();
     stopTabs();
   };
