@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Modal } from './Modal';
@@ -38,7 +39,7 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('holds the focus inside while open and gives it back to the opener when it closes', () => {
+  it('holds the focus inside while open and gives it back to the opener when it closes', async () => {
     const onClose = vi.fn();
     render(<Owner onClose={onClose} />);
     const opener = screen.getByRole('button', { name: 'open' });
@@ -51,6 +52,13 @@ describe('Modal', () => {
     act(() => screen.getByRole('button', { name: 'elsewhere' }).focus());
     expect(dialog).toHaveFocus();
     act(() => screen.getByRole('button', { name: 'inside' }).focus());
+    expect(screen.getByRole('button', { name: 'inside' })).toHaveFocus();
+
+    // Tab goes round the box's own controls and never out to the page behind the shade.
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    await user.tab({ shift: true });
     expect(screen.getByRole('button', { name: 'inside' })).toHaveFocus();
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

@@ -1,7 +1,8 @@
 import { motion } from 'motion/react';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslator } from '../i18n';
+import { useFocusTrap } from './focus-trap';
 import './Modal.css';
 
 export interface ModalProps {
@@ -14,13 +15,6 @@ export interface ModalProps {
 
 const BOX_SPRING = { type: 'spring', stiffness: 380, damping: 30 } as const;
 
-// Open frames, newest last: only the newest keeps the focus inside itself.
-const openFrames: HTMLElement[] = [];
-
-/** Whether `target` lies in something drawn after `frame` (a newer dialog, the reading browser). */
-const liesAfter = (frame: HTMLElement, target: Node) =>
-  (frame.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && !frame.contains(target);
-
 /**
  * The dialog frame laid over the whole page. It handles no keys: a dialog that closes on the back
  * key holds a back layer itself, and otherwise the back key clicks the dim overlay.
@@ -31,29 +25,7 @@ export function Modal({ title, onClose, children, width = 480 }: ModalProps) {
   const overlay = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const frame = overlay.current;
-    const dialog = box.current;
-    if (!frame || !dialog) return;
-    openFrames.push(frame);
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!frame.contains(document.activeElement)) dialog.focus({ preventScroll: true });
-    // Focus that wanders back into the page under the dialog is brought back into the box.
-    const keepInside = (event: FocusEvent) => {
-      const target = event.target;
-      if (openFrames.at(-1) !== frame || !(target instanceof Node)) return;
-      if (frame.contains(target) || liesAfter(frame, target)) return;
-      dialog.focus({ preventScroll: true });
-    };
-    document.addEventListener('focusin', keepInside);
-    return () => {
-      document.removeEventListener('focusin', keepInside);
-      openFrames.splice(openFrames.indexOf(frame), 1);
-      if (before?.isConnected && (frame.contains(document.activeElement) || document.activeElement === document.body)) {
-        before.focus({ preventScroll: true });
-      }
-    };
-  }, []);
+  useFocusTrap(overlay, box);
 
   return createPortal(
     <motion.div

@@ -1,7 +1,10 @@
 /**
- * Frame widgets every feature may use: the dialog frame, the corner cards and the notice stack.
+ * Frame widgets every feature may use: the dialog frame with its focus trap and answer buttons, the
+ * corner cards and the notice stack.
  * Nothing here imports a feature, so features and the app frame can both lean on it.
  */
 export { Modal, type ModalProps } from './Modal';
 export { CornerCard, CornerCardBar, CornerCardNote, type CornerCardProps } from './CornerCard';
 export { NoticeStack } from './NoticeStack';
+export { DialogButton, DialogActions, type DialogButtonProps } from './DialogButton';
+export { useFocusTrap } from './focus-trap';

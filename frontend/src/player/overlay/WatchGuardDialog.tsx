@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { DialogActions, DialogButton, useFocusTrap } from '../../base';
 import { useTranslator, useWatchLanguage } from '../../i18n';
 import { useWatchGuardStore } from '../session/watch-guard';
 import './WatchGuardDialog.css';
@@ -16,6 +17,10 @@ export function WatchGuardDialog() {
   const language = useWatchLanguage();
   const titleId = useId();
   const watchButton = useRef<HTMLButtonElement>(null);
+  const shade = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  // Tab must not reach the page or the window's buttons behind the shade while the question waits.
+  useFocusTrap(shade, card, question !== null);
 
   useEffect(() => {
     if (question) watchButton.current?.focus({ preventScroll: true });
@@ -30,19 +35,25 @@ export function WatchGuardDialog() {
 
   // Drawn after the page's root, so remote navigation keeps the focus on the question's two buttons.
   return createPortal(
-    <div className="watch-guard-shade" onClick={() => answer(false)}>
-      <div className="watch-guard-card" role="alertdialog" aria-labelledby={titleId} onClick={(event) => event.stopPropagation()}>
+    <div ref={shade} className="watch-guard-shade" onClick={() => answer(false)}>
+      <div
+        ref={card}
+        className="watch-guard-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+      >
         <h2 id={titleId}>{t('watch_guard.title')}</h2>
         <p>{text}</p>
         <p>{t('watch_guard.ask')}</p>
-        <div className="watch-guard-actions">
-          <button type="button" onClick={() => answer(false)}>
-            {t('watch_guard.keep_recording')}
-          </button>
-          <button type="button" ref={watchButton} onClick={() => answer(true)}>
+        <DialogActions>
+          <DialogButton onClick={() => answer(false)}>{t('watch_guard.keep_recording')}</DialogButton>
+          <DialogButton look="primary" ref={watchButton} onClick={() => answer(true)}>
             {t('watch_guard.watch_anyway')}
-          </button>
-        </div>
+          </DialogButton>
+        </DialogActions>
       </div>
     </div>,
     document.body,

@@ -85,6 +85,16 @@ describe('WatchGuardDialog', () => {
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['No, keep recording', 'Yes, watch']);
   });
 
+  it('keeps Tab going round its two buttons, never to the page behind the shade', async () => {
+    render(<button type="button">Behind</button>);
+    await asking(ENDS);
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'No, keep recording' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Yes, watch' })).toHaveFocus();
+  });
+
   it('leaves the end time out when the plan gives none', async () => {
     await asking(0);
     expect(screen.getByRole('alertdialog')).toHaveTextContent('“Match” is being recorded. If your subscription');
