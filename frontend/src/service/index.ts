@@ -1,4 +1,4 @@
-export { mediaServiceClient, connectMediaService, MEDIA_SERVICE_PORT, DEFAULT_REQUEST_TIMEOUT_MS, TOKEN_HEADER } from './media-service-client';
+export { mediaServiceClient, connectMediaService, onServiceReconnect, MEDIA_SERVICE_PORT, DEFAULT_REQUEST_TIMEOUT_MS, TOKEN_HEADER } from './media-service-client';
 export type { RequestOptions, ServiceAnswer, QueryValue } from './media-service-client';
 export { errorMessage, messageFromErrorCode, messageFromErrorDetail } from './error-messages';
 export type { ErrorMessageOptions } from './error-messages';

@@ -64,11 +64,35 @@ export async function connectMediaService(): Promise<void> {
   pointAt(port, await askDesktop('getApiToken', ''));
 }
 
-// The service writes a new token when it starts afresh; a refusal makes the next calls ask the shell again.
-http.interceptors.response.use(undefined, async (failure: unknown) => {
-  if (statusOf(failure) === 401) setToken(await askDesktop('getApiToken', ''));
-  throw failure;
-});
+/** A call found the service gone (no answer, or a refused token); the next answer means it is back. */
+let serviceLost = false;
+const reconnectListeners = new Set<() => void>();
+
+/**
+ * Hears each return of the service: the first answer after a call that got none or had its token
+ * refused. Reads that failed meanwhile can be asked again then. Returns the function that stops it.
+ */
+export function onServiceReconnect(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => reconnectListeners.delete(listener);
+}
+
+http.interceptors.response.use(
+  (answer) => {
+    if (serviceLost) {
+      serviceLost = false;
+      for (const listener of [...reconnectListeners]) listener();
+    }
+    return answer;
+  },
+  async (failure: unknown) => {
+    const status = statusOf(failure);
+    if ((status === undefined && !axios.isCancel(failure)) || status === 401) serviceLost = true;
+    // The service writes a new token when it starts afresh; a refusal makes the next calls ask the shell again.
+    if (status === 401) setToken(await askDesktop('getApiToken', ''));
+    throw failure;
+  },
+);
 
 function configOf(options: RequestOptions | undefined): AxiosRequestConfig {
   if (!options) return {};

@@ -17,5 +17,5 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export function startTestService(route: (call: SeenCall) => RoutedAnswer | 'hang'): Promise<TestService>;
+export function startTestService(route: (call: SeenCall) => RoutedAnswer | 'hang' | 'drop'): Promise<TestService>;
 export function freePort(): Promise<number>;

@@ -23,6 +23,11 @@ export async function startTestService(route) {
       seen.push(call);
       const answer = route(call);
       if (answer === 'hang') return;
+      // As if the service went away mid-call: the connection closes without an answer.
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(answer.status, { ...CORS, 'Content-Type': answer.type ?? 'application/json' });
       res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null));
     });

@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
 import { setTvModeSource } from '../navigation';
-import { currentSettings, useCurrentSettings, watchSettings } from './settings-record';
+import { currentSettings, readSettingsAgainOnReconnect, useCurrentSettings, watchSettings } from './settings-record';
 import { applySubtitleLook } from './subtitle-look';
 import { applyTheme, onComputerThemeChange } from './theme';
 
 /**
  * Keeps the document in step with the settings record: the theme at once and whenever it or, for
  * "auto", the computer's preference changes, and the subtitle look whenever one of its keys changes,
- * so a change made on the settings page reaches a player that is already open.
+ * so a change made on the settings page reaches a player that is already open. A record that could
+ * not be read at start is asked again when the service comes back.
  */
 export function followSettingsOnDocument(): () => void {
   const stopRecord = watchSettings((settings) => {
@@ -18,7 +19,9 @@ export function followSettingsOnDocument(): () => void {
     const settings = currentSettings();
     if (settings) applyTheme(settings.theme);
   });
+  const stopReconnect = readSettingsAgainOnReconnect();
   return () => {
+    stopReconnect();
     stopRecord();
     stopComputer();
   };

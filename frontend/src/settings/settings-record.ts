@@ -1,7 +1,7 @@
 import { QueryObserver, useQuery } from '@tanstack/react-query';
 import { validTvMode } from '../navigation';
 import type { TvMode } from '../navigation';
-import { mediaServiceClient } from '../service';
+import { mediaServiceClient, onServiceReconnect } from '../service';
 import { isRecord, requestCache } from '../state';
 import { validThemeMode } from './theme';
 import type { ThemeMode } from './theme';
@@ -113,6 +113,16 @@ export function useCurrentSettings(): Settings | undefined {
 export function currentSettings(): Settings | undefined {
   const raw = requestCache.getQueryData(SETTINGS_QUERY_KEY);
   return raw === undefined ? undefined : readSettings(raw);
+}
+
+/**
+ * A record that could not be read at start (the service not up yet, both tries failed) is asked
+ * again when the service answers the next time, so the saved theme and television view still come.
+ */
+export function readSettingsAgainOnReconnect(): () => void {
+  return onServiceReconnect(() => {
+    if (requestCache.getQueryData(SETTINGS_QUERY_KEY) === undefined) void requestCache.refetchQueries({ queryKey: SETTINGS_QUERY_KEY });
+  });
 }
 
 /** Follows the record outside React: the listener hears each new record (loading it when needed). */
