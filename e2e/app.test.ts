@@ -1,4 +1,6 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,17 +39,38 @@ describe('the packaged app under the headless Chromium host', () => {
     await expect(page.evaluate(() => window.desktopBridge.getApiToken())).resolves.toBe(token);
     await expect(page.evaluate(() => window.desktopBridge.getBackendPort())).resolves.toBe(8765);
 
+    // New windows never open: nothing of theirs loads, and their addresses go to the reading browser.
+    const asked: string[] = [];
+    const outside = http.createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<script>fetch("/follow-up")</script>');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
     const reading = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
+      (base) =>
+        new Promise<string[]>((resolve) => {
+          const addresses: string[] = [];
           const end = window.desktopBridge.onOpenReading((address) => {
+            addresses.push(address);
+            if (addresses.length < 3) return;
             end();
-            resolve(address);
+            resolve(addresses.sort());
           });
-          window.open('https://example.org/reading?q=1');
+          window.open(`${base}/by-script?q=1`);
+          document.open(`${base}/by-document-open`, '_blank', '');
+          const link = Object.assign(document.createElement('a'), { href: `${base}/by-link`, target: '_blank' });
+          document.body.append(link);
+          link.click();
+          link.remove();
         }),
+      base,
     );
-    expect(reading).toBe('https://example.org/reading?q=1');
+    expect(reading).toEqual([`${base}/by-document-open`, `${base}/by-link`, `${base}/by-script?q=1`]);
+    await waitFor('the new windows to be closed', async () => page.context().pages().length === 1);
+    outside.closeAllConnections();
+    await new Promise((resolve) => outside.close(resolve));
+    expect(asked).toEqual([]);
 
     // A frame inside the page reaches the bridge's binding but is refused; the page's own calls still work.
     const fromFrame = await page.evaluate(async () => {

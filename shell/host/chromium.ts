@@ -28,7 +28,6 @@ import type {
 
 const BINDING = '__mirovaneBridge';
 const PUSH = '__mirovanePush';
-const POPUP_ADDRESS_WAIT_MS = 2000;
 const QUIT_CLOSE_LIMIT_MS = 3000;
 
 export interface ChromiumHostOptions {
@@ -198,7 +197,10 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       if (this.options.kind === 'main') await this.wireMain(context, page);
       const cdp = await context.newCDPSession(page);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      if (this.options.kind === 'main') await this.blockForeignDocuments(cdp);
+      if (this.options.kind === 'main') {
+        await this.refuseNewWindows(context, page, cdp);
+        await this.blockForeignDocuments(cdp);
+      }
       if (this.destroyed) await context.close().catch(() => undefined);
       return { context, page, cdp, windowId };
     }
@@ -213,36 +215,39 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         };
         return dispatch(sender, kind === 'message' ? 'message' : 'request', String(channel), arg);
       });
-      this.watchPopups(context, page);
       this.guardNavigation(page);
     }
 
-    /** New windows never open: learn the address, close the popup, hand the address on. */
-    private watchPopups(context: BrowserContext, page: Page) {
-      const pending: string[] = [];
-      context.on('request', (request) => {
-        if (!request.isNavigationRequest()) return;
-        try {
-          request.frame();
-        } catch {
-          // A navigation issued before its frame exists is a new window's first address.
-          pending.push(request.url());
-        }
+    /**
+     * No page gets a new window. A window's first document is failed before it is asked for (its
+     * page would otherwise load and run), the window is closed, and its address is handed on. The
+     * browser-wide interception is the only one that sees a new window's first request in time.
+     */
+    private async refuseNewWindows(context: BrowserContext, page: Page, cdp: CDPSession) {
+      const browser = context.browser();
+      if (!browser) return;
+      const session = await browser.newBrowserCDPSession();
+      const { targetInfo: own } = await cdp.send('Target.getTargetInfo');
+      const newWindows = new Set<string>();
+      session.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.targetId !== own.targetId) newWindows.add(targetInfo.targetId);
       });
+      session.on('Target.targetDestroyed', ({ targetId }) => newWindows.delete(targetId));
+      session.on('Fetch.requestPaused', (event) => {
+        // A window's main frame has the window's own target id.
+        if (event.frameId === undefined || !newWindows.has(event.frameId)) {
+          session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+          return;
+        }
+        session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        session.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
+        for (const listener of newWindowListeners) listener({ url: event.request.url, fromWebView: false, loadInWebView: () => undefined });
+      });
+      await session.send('Target.setDiscoverTargets', { discover: true });
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      // A new window that asks for no document at all (about:blank, written by its opener) is closed on sight.
       context.on('page', (popup) => {
-        if (popup === page) return;
-        void (async () => {
-          let address = pending.shift() ?? '';
-          if (address === '' && popup.url() === 'about:blank') {
-            address = await popup
-              .waitForRequest((request) => request.isNavigationRequest(), { timeout: POPUP_ADDRESS_WAIT_MS })
-              .then((request) => request.url())
-              .catch(() => '');
-          }
-          await popup.close().catch(() => undefined);
-          if (address === '') return;
-          for (const listener of newWindowListeners) listener({ url: address, fromWebView: false, loadInWebView: () => undefined });
-        })();
+        if (popup !== page) void popup.close().catch(() => undefined);
       });
     }
 
