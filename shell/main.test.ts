@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NewWindowRequest } from './host/types.js';
 import type { StopOutcome } from './ipc/shutdown.js';
@@ -11,7 +14,9 @@ const SHELL_DIR = '/app/shell';
 const PAGE = 'file:///app/frontend/dist/index.html?backendPort=8765';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: FakeHostOptions & { startFails?: boolean; outcome?: StopOutcome; env?: NodeJS.ProcessEnv } = {}) {
+function setUp(
+  options: FakeHostOptions & { startFails?: boolean; outcome?: StopOutcome; env?: NodeJS.ProcessEnv; realUpdates?: boolean } = {},
+) {
   const fake = fakeHost(options);
   const record = (call: unknown[]) => fake.calls.push(call);
   const supervisor: Supervisor = {
@@ -42,7 +47,7 @@ function setUp(options: FakeHostOptions & { startFails?: boolean; outcome?: Stop
   const shell = createShell({
     host: fake.host,
     supervisor,
-    updates,
+    ...(options.realUpdates ? {} : { updates }),
     env: options.env ?? {},
     shellDir: SHELL_DIR,
     onSignal: (signal, listener) => signals.set(signal, listener),
@@ -140,6 +145,26 @@ describe('start-up', () => {
       ['quit'],
     ]);
     expect(shell.mainWindow()).toBeNull();
+  });
+});
+
+describe('the update looks', () => {
+  it('read the version floor through the host\'s client for outside addresses, not the loopback one', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'mirovane-main-'));
+    const asked: Array<[string, string]> = [];
+    try {
+      const { shell } = setUp({
+        realUpdates: true,
+        userData,
+        env: { MIROVANE_UPDATE_FEED: 'https://feed.mirovane.app/stable' },
+        httpGet: async (url) => (asked.push(['loopback', url]), { ok: false, error: 'offline' }),
+        outsideGet: async (url) => (asked.push(['outside', url]), { ok: false, error: 'offline' }),
+      });
+      await shell.started;
+      await expect.poll(() => asked).toEqual([['outside', 'https://feed.mirovane.app/stable/release-info.json']]);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 });
 

@@ -67,7 +67,7 @@ export function createShell(deps: ShellDeps) {
     deps.updates ??
     createUpdates({
       updater: host.updater,
-      httpGet: host.httpGet,
+      httpGet: host.outsideGet,
       version: host.getVersion(),
       packaged: host.isPackaged(),
       feed: updateFeed(env, (text) => process.stderr.write(text)),

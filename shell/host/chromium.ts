@@ -526,6 +526,10 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       if (code !== 0) throw new Error(`The system browser could not be asked (${code})`);
     },
     httpGet,
+    // Node's client here too: the browser context's request API is sent from Node by the driver, not
+    // by the browser, so it would gain neither the proxy nor the certificates, and a page's fetch
+    // would need the feed to allow our file page's origin.
+    outsideGet: httpGet,
     updater: createFeedUpdater({
       httpGet,
       version: () => packageVersion,

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { BrowserWindow, Menu, app, dialog, ipcMain, shell } from 'electron';
+import { BrowserWindow, Menu, app, dialog, ipcMain, net, shell } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import electronUpdater from 'electron-updater';
 import { MESSAGE_CHANNELS, REQUEST_CHANNELS } from '../ipc/channels.js';
-import { httpGet } from '../ipc/http.js';
+import { fetchGet, httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { hardenWebView } from '../ipc/webview-policy.js';
 import type { BridgeSender, DesktopHost, HostUpdater, HostWindow, WindowEvent, WindowOptions } from './types.js';
@@ -216,6 +216,7 @@ export function createElectronHost(): DesktopHost {
     },
     openExternal: (address) => shell.openExternal(address),
     httpGet,
+    outsideGet: fetchGet((url, init) => net.fetch(url, init)),
     updater,
   };
 }

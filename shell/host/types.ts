@@ -141,6 +141,10 @@ export interface DesktopHost {
   openPath(folder: string): Promise<string>;
   /** Rejects when the system browser cannot be asked. */
   openExternal(address: string): Promise<void>;
+  /** For the media service on loopback. */
   httpGet: HttpGet;
+  /** For outside addresses (the update feed): the host's own network stack where it has one, so the
+   * system's proxy settings and certificates apply. */
+  outsideGet: HttpGet;
   updater: HostUpdater;
 }

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { settleOnce } from './settle-once.js';
 
-// The shell's only HTTP client: the media service on loopback and the update feed.
+// The shell's HTTP clients: Node's own, for the media service on loopback, and one over a host's
+// fetch, so that outside addresses go through the host's network stack (its proxy and certificates).
 
 export type HttpAnswer =
   | { ok: true; status: number; body: string }
@@ -51,3 +52,50 @@ export const httpGet: HttpGet = async (url, options = {}) => {
     request.on('error', (error) => settle({ ok: false, error: error.message }));
   });
 };
+
+/** What a host's fetch must offer: Electron's net.fetch and the platform's fetch both do. */
+export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
+
+/** The same GET over a host's fetch: whole body as UTF-8 text, settles to a value, never throws. */
+export function fetchGet(fetchImpl: FetchLike): HttpGet {
+  return async (url, options = {}) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return { ok: false, error: 'Invalid address' };
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: 'Unsupported scheme' };
+    const controller = new AbortController();
+    let silence: NodeJS.Timeout | undefined;
+    const waitForMore = () => {
+      if (options.idleTimeoutMs === undefined) return;
+      clearTimeout(silence);
+      silence = setTimeout(() => controller.abort(new Error('Connection stayed silent')), options.idleTimeoutMs);
+    };
+    try {
+      waitForMore();
+      const response = await fetchImpl(target.href, { headers: options.headers ?? {}, signal: controller.signal });
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      const reader = response.body?.getReader();
+      for (;;) {
+        waitForMore();
+        const part = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (part.done) break;
+        size += part.value.byteLength;
+        if (size > MAX_BODY_BYTES) {
+          controller.abort();
+          return { ok: false, error: 'Answer too large' };
+        }
+        chunks.push(part.value);
+      }
+      return { ok: true, status: response.status, body: Buffer.concat(chunks).toString('utf8') };
+    } catch (error) {
+      const reason = controller.signal.aborted ? controller.signal.reason : error;
+      return { ok: false, error: reason instanceof Error ? reason.message : String(reason) };
+    } finally {
+      clearTimeout(silence);
+    }
+  };
+}

@@ -76,6 +76,8 @@ export interface FakeHostOptions {
   platform?: NodeJS.Platform;
   packaged?: boolean;
   httpGet?: HttpGet;
+  outsideGet?: HttpGet;
+  userData?: string;
   openExternalFails?: boolean;
   chosen?: string[];
 }
@@ -104,7 +106,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
     getVersion: () => '1.0.0',
     isPackaged: () => options.packaged ?? true,
     resourcesPath: () => '/app/resources',
-    userDataPath: () => '/user-data',
+    userDataPath: () => options.userData ?? '/user-data',
     systemLocale: () => 'tr-TR',
     appendSwitch: (name, value) => record(['appendSwitch', name, value]),
     setDockIcon: (file) => record(['setDockIcon', file]),
@@ -142,6 +144,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
       if (options.openExternalFails) throw new Error('no browser');
     },
     httpGet: options.httpGet ?? (async () => ({ ok: false, error: 'offline' })),
+    outsideGet: options.outsideGet ?? (async () => ({ ok: false, error: 'offline' })),
     updater: {
       configure: (settings) => record(['updater.configure', settings]),
       on: (event, listener) => {
