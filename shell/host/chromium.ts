@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -10,6 +10,7 @@ import { isOwnPage } from '../ipc/page-guard.js';
 import { settleOnce } from '../ipc/settle-once.js';
 import { updateFeed } from '../ipc/update-feed.js';
 import { createFeedUpdater } from './feed-updater.js';
+import { appLayout } from './layout.js';
 import type {
   BeforeQuitEvent,
   BridgeDispatch,
@@ -103,17 +104,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     for (const listener of lifecycle.get(event) ?? []) listener();
   };
 
-  const packageVersion = (() => {
-    try {
-      const parsed = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
-      return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
-    } catch {
-      return '0.0.0';
-    }
-  })();
-  const resourcesPath = path.join(appRoot, 'resources');
-  // build/app is the packaged form: it carries the resources folder with the service beside the shell.
-  const packaged = existsSync(path.join(resourcesPath, 'backend'));
+  const layout = appLayout(appRoot);
 
   const userDataPath = () => {
     if (env.MIROVANE_USER_DATA) return env.MIROVANE_USER_DATA;
@@ -447,9 +438,9 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     setName: (name) => {
       appName = name;
     },
-    getVersion: () => packageVersion,
-    isPackaged: () => packaged,
-    resourcesPath: () => resourcesPath,
+    getVersion: () => layout.version,
+    isPackaged: () => layout.packaged,
+    resourcesPath: () => layout.resourcesPath,
     userDataPath,
     systemLocale: () => localeFromEnv(env),
     appendSwitch: (name, value) => {
@@ -532,7 +523,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     outsideGet: httpGet,
     updater: createFeedUpdater({
       httpGet,
-      version: () => packageVersion,
+      version: () => layout.version,
       feed: () => updateFeed(env).feed,
       downloadFolder: () => path.join(userDataPath(), 'pending-update'),
     }),

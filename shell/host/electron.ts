@@ -6,6 +6,7 @@ import { MESSAGE_CHANNELS, REQUEST_CHANNELS } from '../ipc/channels.js';
 import { fetchGet, httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { hardenWebView } from '../ipc/webview-policy.js';
+import { appLayout } from './layout.js';
 import type { BridgeSender, DesktopHost, HostUpdater, HostWindow, WindowEvent, WindowOptions } from './types.js';
 
 // The DesktopHost seam mapped one to one onto Electron. The preload is the bridge written out as
@@ -106,8 +107,10 @@ const updater: HostUpdater = {
   quitAndInstall: () => autoUpdater.quitAndInstall(false, true),
 };
 
-export function createElectronHost(): DesktopHost {
+export function createElectronHost(appRoot: string): DesktopHost {
   const preload = path.join(import.meta.dirname, '..', 'electron-preload.cjs');
+  // An installed app knows its own resources and version; `electron build/app` is told by its layout.
+  const layout = appLayout(appRoot, app.isPackaged ? { resourcesPath: process.resourcesPath, version: app.getVersion() } : null);
   let exitCode = 0;
   // app.quit() always ends with 0; a quit that carries another code ends through app.exit instead,
   // once every before-quit listener has let it go.
@@ -120,9 +123,9 @@ export function createElectronHost(): DesktopHost {
     name: 'electron',
     platform: process.platform,
     setName: (name) => app.setName(name),
-    getVersion: () => app.getVersion(),
-    isPackaged: () => app.isPackaged,
-    resourcesPath: () => process.resourcesPath,
+    getVersion: () => layout.version,
+    isPackaged: () => layout.packaged,
+    resourcesPath: () => layout.resourcesPath,
     userDataPath: () => app.getPath('userData'),
     systemLocale: () => app.getSystemLocale(),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
