@@ -4,13 +4,17 @@ import { titleSummary } from '../library/index.js';
 import { framesFolder, sweepFrames } from './frames.js';
 import { historyMigrations, historyRepository } from './repository.js';
 import { historyRoutes, RESUME_FRAMES, type TitleLookup } from './routes.js';
+import { seriesResumeRoute } from './series-resume.js';
 
 /** Watch history, resume positions and resume frames; `lookup` gives the names and posters of titles. */
 export function createHistoryDomain(options: { lookup?: (context: ServiceContext) => TitleLookup } = {}): Domain {
   return {
     name: 'history',
     migrations: historyMigrations,
-    routes: (app, context) => historyRoutes(app, context, options.lookup?.(context)),
+    routes: (app, context) => {
+      historyRoutes(app, context, options.lookup?.(context));
+      seriesResumeRoute(app, context);
+    },
     onSourceRemoved(serverId, context) {
       historyRepository(context.db).forgetSource(serverId);
       sweepFrames(context.dataDir, RESUME_FRAMES, historyRepository(context.db).allFrames());

@@ -87,6 +87,9 @@ export function historyRepository(db: Db) {
   const newest = db.prepare<[number, number], HistoryRow>(
     `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? ORDER BY watched_ms DESC, rowid DESC LIMIT ?`,
   );
+  const episodesWatched = db.prepare<[number, number], HistoryRow>(
+    `SELECT ${COLUMNS} FROM watch_history WHERE profile_id = ? AND server_id = ? AND content_type = 'episode' ORDER BY watched_ms DESC, rowid DESC`,
+  );
   const setFrame = db.prepare<[string, number, number, string, number]>(
     'UPDATE watch_history SET frame_key = ? WHERE profile_id = ? AND server_id = ? AND content_type = ? AND content_id = ?',
   );
@@ -119,6 +122,8 @@ export function historyRepository(db: Db) {
     get: (profileId: number, serverId: number, type: string, contentId: number) => one.get(profileId, serverId, type, contentId),
     unfinished: (profileId: number, limit: number) => unfinished.all(profileId, limit),
     newest: (profileId: number, limit: number) => newest.all(profileId, limit),
+    /** The episodes a profile watched on a source, the last watched first. */
+    episodesWatched: (profileId: number, serverId: number) => episodesWatched.all(profileId, serverId),
     setFrame: (row: HistoryRow, key: string) => void setFrame.run(key, row.profile_id, row.server_id, row.content_type, row.content_id),
     framesOf: (profileId: number) => framesOf.all(profileId).map((row) => row.frame_key),
     allFrames: () => new Set(allFrames.all().map((row) => row.frame_key)),

@@ -3,6 +3,7 @@ import type { Db } from '../store/index.js';
 import { connectRoutes } from './connect-routes.js';
 import { syncJobs, type SyncJobs } from './jobs.js';
 import { listRoutes } from './list-routes.js';
+import { seriesReads } from './series-reads.js';
 import { libraryMigrations } from './migrations.js';
 
 // One set of sync jobs per database (a test may run several services in one process).
@@ -20,6 +21,7 @@ export const libraryDomain: Domain = {
     });
     connectRoutes(app, context, jobs);
     listRoutes(app, context);
+    seriesReads(app, context);
   },
   async onReset(context) {
     await jobsByDb.get(context.db)?.cancelAll();
@@ -32,5 +34,6 @@ export const syncSettled = (db: Db, serverId: number): Promise<void> => jobsByDb
 export { contentFilter, channelMarks, filterCondition, NO_MARKS, type ContentFilter, type FilterRequest, type ChannelMarks } from './content-filter.js';
 export { nameParts, foldText, looksAdult, QUALITY_ORDER, type Quality } from './names.js';
 export type { CategoryType } from './records.js';
+export { seriesVisible, seriesEpisodeReader, type SeriesEpisode } from './series-reads.js';
 export { channelNames, guideChannels, guideAddresses, channelForPlay, filmForPlay, episodeForPlay, connectionLimit, titleGate, firstEpisodeId, lowerQualityCopy, titleSummary, type GuideChannel, type TitleGate, type TitleSummary, type SummaryType } from './read-api.js';
 export type { Db };

@@ -114,6 +114,12 @@ export const EpisodeSchema = Type.Object({
   duration_ms: Type.Integer(),
 });
 
+export const EpisodeParams = Type.Object({ ep_id: Type.Integer({ minimum: 1 }) });
+export const EpisodeSeriesSchema = Type.Object({ series_id: Type.Integer() });
+export const NextEpisodeQuery = Type.Object({ server_id: Id, after_ep_id: Type.Integer({ minimum: 1 }) });
+/** The episode after the one named, or a record without `ep_id` when the series has nothing after it. */
+export const NextEpisodeSchema = Type.Partial(EpisodeSchema);
+
 const Kind = Type.Optional(Type.Union([Type.Literal('movie'), Type.Literal('series'), Type.Literal('live')]));
 export const SearchQuerySchema = Type.Object({
   server_id: Id,
