@@ -1,6 +1,5 @@
 import type { Db } from '../store/index.js';
 import type { Domain, ServiceContext } from '../http/domain.js';
-import { channelNames } from '../library/index.js';
 import { channelPrefsMigrations, channelPrefsRepository } from './repository.js';
 import { channelPrefsRoutes, type ChannelNames } from './routes.js';
 
@@ -13,14 +12,6 @@ export function createChannelPrefsDomain(options: { names?: (context: ServiceCon
     onSourceRemoved: (serverId, context) => channelPrefsRepository(context.db).forgetSource(serverId),
   };
 }
-
-/** The names of the channels the library lists for a source. */
-const libraryChannels =
-  ({ db }: ServiceContext): ChannelNames =>
-  (serverId, streamIds) =>
-    channelNames(db, serverId, streamIds);
-
-export const channelPrefsDomain = createChannelPrefsDomain({ names: libraryChannels });
 
 export interface ChannelMarks {
   /** Favourite stream ids in the profile's order, first place first. */

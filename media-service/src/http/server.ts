@@ -5,10 +5,10 @@ import { profilesDomain } from '../profiles/index.js';
 import { learnedDomain } from '../learned/index.js';
 import { historyDomain } from '../history/index.js';
 import { ratingsDomain } from '../ratings/index.js';
-import { channelPrefsDomain } from '../channel-prefs/index.js';
+import { createChannelPrefsDomain } from '../channel-prefs/index.js';
 import { eraseDomain } from '../erase/index.js';
 import { sourcesDomain } from '../sources/index.js';
-import { libraryDomain } from '../library/index.js';
+import { channelNames, libraryDomain } from '../library/index.js';
 import { imagesDomain } from '../images/index.js';
 import { streamsDomain } from '../streams/index.js';
 import { recordingsDomain } from '../recordings/index.js';
@@ -19,6 +19,10 @@ import { errorBody, handleError, sendError } from './errors.js';
 import { frameworkErrorHandler, registerGuards } from './guards.js';
 
 // Every domain of the service, in one visible list: each brings its tables, routes and jobs.
+// The library reads the profiles' channel marks for its lists; the marks take the channels' names from
+// the library here, so neither folder imports the other both ways.
+const channelPrefsDomain = createChannelPrefsDomain({ names: ({ db }) => (serverId, streamIds) => channelNames(db, serverId, streamIds) });
+
 export const DOMAINS: readonly Domain[] = [
   settingsDomain,
   profilesDomain,
