@@ -8,7 +8,7 @@ import { currentSettings, settingsSaver, watchSettings } from '../../settings';
 import { requestCache } from '../../state';
 import { startMediaService } from '../test/real-media-service.mjs';
 import type { RealMediaService } from '../test/real-media-service.mjs';
-import { remuxStartTimeout, PLAYBACK_REQUEST_TIMEOUT_MS, stopRemuxSession } from './stream-sessions';
+import { remuxStartTimeout, STARTUP_BUDGET_EXTRA_MS } from './stream-sessions';
 
 let service: RealMediaService;
 const profiles = () => useProfileStore.getState();
@@ -83,9 +83,11 @@ describe('the settings record with the media service', () => {
 });
 
 describe('stream sessions with the media service', () => {
-  it('ends an unknown session without failing and times session starts', async () => {
-    await expect(stopRemuxSession('no-such-session')).resolves.toBeUndefined();
-    const timeout = await remuxStartTimeout();
-    expect(timeout === PLAYBACK_REQUEST_TIMEOUT_MS || timeout > 15000).toBe(true);
+  it("answers the end of an unknown session as done, and times session starts by the service's own budget", async () => {
+    // The page ends every late or closed session; one the service already dropped must not read as a failure.
+    expect((await mediaServiceClient.delete(`/streams/remux/${'0'.repeat(32)}`)).data).toEqual({ ok: true });
+    const { data } = await mediaServiceClient.get<{ seconds: number }>('/streams/startup-budget');
+    expect(data.seconds).toBeGreaterThan(0);
+    expect(await remuxStartTimeout()).toBe(data.seconds * 1000 + STARTUP_BUDGET_EXTRA_MS);
   });
 });
