@@ -98,6 +98,14 @@ describe('a first run', () => {
     await shootBothThemes(page, 'setup-welcome');
     await passWelcome(page);
 
+    // A list nobody answers for: the error shows, and the keyboard focus is back on the button
+    // that was held while it ran instead of lost to the page.
+    await page.getByLabel('Address').fill('http://127.0.0.1:9/channels.m3u');
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('alert').waitFor({ timeout: WAIT_MS });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Connect');
+    await shootBothThemes(page, 'setup-connect-failed');
+
     await page.getByLabel('Address').fill(provider.channelPlaylistUrl);
     await page.getByText('This looks like a channel list.').waitFor({ timeout: WAIT_MS });
     await shootBothThemes(page, 'setup-connect');
@@ -145,7 +153,7 @@ describe('a first run', () => {
     const pin = page.getByLabel('The PIN of Anna');
     await pin.fill('9999');
     await page.getByRole('button', { name: 'Enter' }).click();
-    await page.getByRole('alert').waitFor();
+    await page.getByRole('alert').getByText('The PIN is not right. Try again.').waitFor();
     await pin.fill('1234');
     await page.getByRole('button', { name: 'Enter' }).click();
 

@@ -141,7 +141,7 @@ describe('activate', () => {
   });
 
   it.each([
-    ['a wrong PIN', 403, 'profile.pin_protected'],
+    ['a wrong PIN', 403, 'profile.wrong_current_pin'],
     ['a profile that is gone', 404, 'profile.not_found'],
   ])('rejects %s with the failure and changes nothing', async (_case, status, code) => {
     service.on('POST', '/profiles/2/activate', refusal(status, { code }));

@@ -171,6 +171,27 @@ describe('SetupScreen submit', () => {
     expect(address()).toHaveValue('one');
   });
 
+  it('clears an error when the form or the tab changes, and never counts steps that do not follow', async () => {
+    const user = userEvent.setup();
+    route = (call) => (call.url === '/api/sources/connect' ? { status: 502, body: { code: 'source.unreachable' } } : happyRoute(call));
+    render(<SetupScreen adding />);
+    expect(screen.queryByText(/^Step /)).toBeNull();
+    const fail = async () => {
+      await user.type(address(), 'http://b.tv/x');
+      await user.click(screen.getByRole('button', { name: 'Connect' }));
+      await screen.findByRole('alert');
+    };
+    await fail();
+    await user.click(screen.getByRole('button', { name: 'Enter the details one by one' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    route = (call) => (call.url === '/api/m3u/import-url' ? { status: 500, body: {} } : happyRoute(call));
+    await user.click(screen.getByRole('button', { name: /^Free channels of the world · / }));
+    await screen.findByRole('alert');
+    await user.click(screen.getByRole('tab', { name: 'Channel list' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('sends nothing while a required field is empty or an address field holds no absolute address', async () => {
     const user = userEvent.setup();
     render(<SetupScreen adding />);

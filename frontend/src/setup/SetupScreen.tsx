@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import type { FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, RefObject } from 'react';
 import { useTranslator } from '../i18n';
 import { FREE_PLAYLISTS, addFreePlaylist, setupFailureText, submitSource } from './setup-requests';
 import type { FreePlaylist, SourceForm } from './setup-requests';
@@ -15,6 +15,20 @@ export interface SetupScreenProps {
 
 type AdvancedKind = 'xtream' | 'm3u';
 
+/**
+ * A button held disabled while its request runs loses the keyboard focus to the page body; when the
+ * request ends with the user still there, the focus goes back to it.
+ */
+function useFocusBackAfter(running: boolean, button: RefObject<HTMLButtonElement | null>): void {
+  const wasRunning = useRef(false);
+  useEffect(() => {
+    const ended = wasRunning.current && !running;
+    wasRunning.current = running;
+    const active = document.activeElement;
+    if (ended && (active === null || active === document.body)) button.current?.focus({ preventScroll: true });
+  }, [running, button]);
+}
+
 /** Connects a source: one address whose kind the service works out, typed-in details, or a free list. */
 export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenProps) {
   const t = useTranslator();
@@ -29,8 +43,13 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
   const [listUrl, setListUrl] = useState('');
   const [busy, setBusy] = useState(false);
   const [loadingFree, setLoadingFree] = useState<FreePlaylist['id'] | null>(null);
+  const [lastFree, setLastFree] = useState<FreePlaylist['id'] | null>(null);
   const [error, setError] = useState('');
   const detection = useDetection(address, advanced);
+  const connectButton = useRef<HTMLButtonElement>(null);
+  const freeButtons = useRef<HTMLButtonElement>(null);
+  useFocusBackAfter(busy, connectButton);
+  useFocusBackAfter(loadingFree !== null, freeButtons);
 
   if (step === 'welcome') {
     return (
@@ -79,6 +98,7 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
 
   const loadFree = async (entry: FreePlaylist) => {
     setLoadingFree(entry.id);
+    setLastFree(entry.id);
     setError('');
     try {
       await addFreePlaylist(entry);
@@ -93,7 +113,6 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
   return (
     <div className={adding ? 'setup-screen setup-adding' : 'setup-screen'}>
       <div className="setup-card">
-        <p className="setup-eyebrow">{t('setup.step_one')}</p>
         <h1 className="setup-title">{t('setup.connect_title')}</h1>
         {!advanced && <p className="setup-text">{t('setup.paste_address')}</p>}
         <form className="setup-form" onSubmit={(event) => void submit(event)}>
@@ -115,7 +134,14 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
                   {t(detection.kind === 'xtream' ? 'setup.looks_like_account' : 'setup.looks_like_playlist')}
                 </p>
               )}
-              <button type="button" className="setup-link" onClick={() => setAdvanced(true)}>
+              <button
+                type="button"
+                className="setup-link"
+                onClick={() => {
+                  setAdvanced(true);
+                  setError('');
+                }}
+              >
                 {t('setup.advanced')}
               </button>
             </>
@@ -176,7 +202,10 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
                     role="tab"
                     aria-selected={kind === option}
                     className={kind === option ? 'setup-tab setup-tab-on' : 'setup-tab'}
-                    onClick={() => setKind(option)}
+                    onClick={() => {
+                      setKind(option);
+                      setError('');
+                    }}
                   >
                     {t(option === 'xtream' ? 'setup.provider_account' : 'setup.channel_list')}
                   </button>
@@ -194,6 +223,7 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
               {FREE_PLAYLISTS.map((entry) => (
                 <button
                   key={entry.id}
+                  ref={lastFree === entry.id ? freeButtons : undefined}
                   type="button"
                   className="setup-free-button"
                   disabled={loadingFree !== null}
@@ -206,7 +236,7 @@ export function SetupScreen({ adding = false, onDone, onCancel }: SetupScreenPro
           </div>
 
           <div className="setup-actions">
-            <button type="submit" className="setup-primary" disabled={busy}>
+            <button ref={connectButton} type="submit" className="setup-primary" disabled={busy}>
               {busy ? t('setup.connecting_now') : t('setup.connect')}
             </button>
             {adding && (

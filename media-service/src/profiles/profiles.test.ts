@@ -51,7 +51,8 @@ describe('PINs and activation', () => {
     expect((await parental())[0]).toMatchObject({ profile_id: id, kind: 'adult', age_limit: null, has_pin: true });
 
     expect(await call('POST', `/profiles/${id}/activate`, { pin: null })).toMatchObject({ status: 403, body: { code: 'profile.pin_required' } });
-    expect(await call('POST', `/profiles/${id}/activate`, { pin: '123' })).toMatchObject({ status: 403, body: { code: 'profile.pin_protected' } });
+    expect(await call('POST', `/profiles/${id}/activate`, { pin: '123' })).toMatchObject({ status: 403, body: { code: 'profile.wrong_current_pin' } });
+    expect(await call('POST', `/profiles/${id}/activate`, { pin: '4321' })).toMatchObject({ status: 403, body: { code: 'profile.wrong_current_pin' } });
     expect((await call('GET', '/profiles/active')).body).toEqual({ profile_id: null });
     expect((await call('POST', `/profiles/${id}/activate`, { pin: '1234' })).status).toBe(200);
     expect((await call('GET', '/profiles/active')).body).toEqual({ profile_id: id });
@@ -75,7 +76,7 @@ describe('PINs and activation', () => {
       expect((await call('POST', `/profiles/${id}/activate`, { pin: '0000' })).status).toBe(403);
     }
     const locked = await call('POST', `/profiles/${id}/activate`, { pin: '1234' });
-    expect(locked).toMatchObject({ status: 429, body: { code: 'profile.pin_protected' } });
+    expect(locked).toMatchObject({ status: 429, body: { code: 'profile.wrong_current_pin' } });
     expect((locked.body?.args as { seconds: number }).seconds).toBeGreaterThan(0);
     expect((await call('PUT', `/profiles/${id}/pin`, { current_pin: '1234', new_pin: '' })).status).toBe(429);
     expect((await call('GET', '/profiles/active')).body).toEqual({ profile_id: null });

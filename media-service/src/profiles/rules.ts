@@ -38,7 +38,8 @@ export function activationNeed(household: Household, target: ProfileRow): PinNee
   if (leavingChild && adultPins.length > 0) {
     return { candidates: adultPins, missingCode: 'profile.adult_pin_required', wrongCode: 'profile.adult_pin_required' };
   }
-  if (target.pin_hash !== null) return { candidates: [target], missingCode: 'profile.pin_required', wrongCode: 'profile.pin_protected' };
+  // A wrong PIN says so; "protected by a PIN" would only repeat why the PIN was asked for.
+  if (target.pin_hash !== null) return { candidates: [target], missingCode: 'profile.pin_required', wrongCode: 'profile.wrong_current_pin' };
   return null;
 }
 

@@ -118,7 +118,7 @@ describe('ProfileChooser', () => {
     const user = userEvent.setup();
     extra = (call) =>
       call.url === '/api/profiles/2/activate' && JSON.parse(call.body).pin !== '4321'
-        ? { status: 403, body: { code: 'profile.pin_protected' } }
+        ? { status: 403, body: { code: 'profile.wrong_current_pin' } }
         : undefined;
     showChooser();
     await waitFor(() => expect(screen.getByText('PIN')).toBeInTheDocument());
@@ -128,7 +128,7 @@ describe('ProfileChooser', () => {
     expect(field).toHaveFocus();
     await user.type(field, '12x3');
     await user.click(screen.getByRole('button', { name: 'Enter' }));
-    await waitFor(() => expect(screen.getByRole('alert')).not.toBeEmptyDOMElement());
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('The PIN is not right. Try again.'));
     expect(sent('POST', '/api/profiles/2/activate')).toEqual(['/api/profiles/2/activate {"pin":"123"}']);
     expect(field).toHaveValue('123');
     expect(useProfileStore.getState().activeProfile).toBeNull();
