@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { builtinModules, createRequire } from 'node:module';
+import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -98,6 +99,18 @@ describe('the Electron packaging configuration', () => {
   });
 });
 
+async function servePlaylist(text: string): Promise<{ port: number; close: () => void }> {
+  const server = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(text));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 describe('the media service in an installer', () => {
   it('runs as one executable with its own files, with no Node on the path', async () => {
     const executable = path.join(APP, 'resources', 'backend', 'MirovaneBackend');
@@ -115,6 +128,7 @@ describe('the media service in an installer', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const playlist = await servePlaylist('#EXTM3U\n#EXTINF:-1 group-title="News",Channel One\nhttp://127.0.0.1:9/one.ts\n');
     try {
       const health = await waitFor('the service', async () => {
         const answer = await fetch(`http://127.0.0.1:${port}/health`);
@@ -122,11 +136,19 @@ describe('the media service in an installer', () => {
       });
       expect(health, output).toEqual({ instance: 'installer-1' });
       expect(readlinkSync(`/proc/${child.pid}/exe`)).toBe(executable);
-      // better-sqlite3 loaded from the service's own files: the database is there.
-      expect(existsSync(path.join(dataHome, 'mirovane', 'mirovane.db'))).toBe(true);
-      expect(readFileSync(path.join(dataHome, 'mirovane', 'api_token'), 'utf8').trim()).not.toBe('');
+      // A playlist import: better-sqlite3 from the service's own files, and the parser's worker thread.
+      const token = readFileSync(path.join(dataHome, 'mirovane', 'api_token'), 'utf8').trim();
+      const imported = await fetch(`http://127.0.0.1:${port}/api/m3u/import-url`, {
+        method: 'POST',
+        headers: { 'X-IPTV-Token': token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ url: `http://127.0.0.1:${playlist.port}/list.m3u`, name: 'Installer check' }),
+      });
+      expect(imported.status, output).toBe(200);
+      const sources = await fetch(`http://127.0.0.1:${port}/api/servers/`, { headers: { 'X-IPTV-Token': token } });
+      expect(await sources.json()).toEqual([expect.objectContaining({ name: 'Installer check' })]);
     } finally {
       child.kill('SIGTERM');
+      playlist.close();
     }
     expect(await exited, output).toBe(0);
   });
