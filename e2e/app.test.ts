@@ -57,7 +57,8 @@ describe('the packaged app under the headless Chromium host', () => {
             end();
             resolve(addresses.sort());
           });
-          window.open(`${base}/by-script?q=1`);
+          // A script's window.open makes no window at all.
+          if (window.open(`${base}/by-script?q=1`) !== null) addresses.push('a window was opened');
           document.open(`${base}/by-document-open`, '_blank', '');
           const link = Object.assign(document.createElement('a'), { href: `${base}/by-link`, target: '_blank' });
           document.body.append(link);

@@ -28,6 +28,7 @@ import type {
 // user-data folder (local storage survives runs); the splash and our small dialogs use throw-away ones.
 
 const BINDING = '__mirovaneBridge';
+const NEW_WINDOW_BINDING = '__mirovaneNewWindow';
 const PUSH = '__mirovanePush';
 const QUIT_CLOSE_LIMIT_MS = 3000;
 
@@ -59,6 +60,21 @@ export function localeFromEnv(env: NodeJS.ProcessEnv): string {
 function blankPage(background: string): string {
   return `data:text/html,<html><body style="margin:0;background:${encodeURIComponent(background)}"></body></html>`;
 }
+
+/**
+ * The init script of every frame: a script's window.open asks the shell and opens nothing, so the
+ * common way to a new window never makes one (the browser-wide refusal catches links and forms).
+ */
+const NEW_WINDOW_SCRIPT = `(() => {
+  const ask = window[${JSON.stringify(NEW_WINDOW_BINDING)}];
+  const open = function open(address) {
+    let url = '';
+    try { url = new URL(String(address ?? ''), document.baseURI).href; } catch {}
+    ask(url).catch(() => {});
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+})();`;
 
 /** The init script: the desktop bridge, only in the top frame of the window's own page. */
 function bridgeInitScript(ownAddress: string): string {
@@ -206,6 +222,14 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         };
         return dispatch(sender, kind === 'message' ? 'message' : 'request', String(channel), arg);
       });
+      await context.exposeBinding(NEW_WINDOW_BINDING, (source: { page: Page; frame: Frame }, address: unknown) => {
+        if (source.page !== page || typeof address !== 'string') return;
+        // A frame inside the page stands where Electron has a web view: it loads the address itself.
+        const fromWebView = source.frame !== page.mainFrame();
+        const loadInWebView = (url: string) => void source.frame.goto(url).catch(() => undefined);
+        for (const listener of newWindowListeners) listener({ url: address, fromWebView, loadInWebView });
+      });
+      await context.addInitScript({ content: NEW_WINDOW_SCRIPT });
       this.guardNavigation(page);
     }
 
