@@ -1,6 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
 import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
@@ -9,6 +10,7 @@ import { connectMediaService } from '../service';
 import { plugSettingsIntoNavigation, SettingsTabPage } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
+import { setDownloadsHeldSource } from './frame-sources';
 import { plugLayoutParts } from './layout-parts';
 
 /**
@@ -19,7 +21,9 @@ import { plugLayoutParts } from './layout-parts';
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage }, playerOverlay: PlayerOverlay });
+  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage }, playerOverlay: PlayerOverlay, downloadIndicator: DownloadIndicator });
+  setDownloadsHeldSource(useHeldForActiveProfile);
+  plugDownloadsIntoPlayer();
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();

@@ -25,8 +25,9 @@ let plays: RecordedPlays = {
   fetchDownloadTracks: missing('Download tracks'),
 };
 
-export function setRecordedPlays(next: RecordedPlays): void {
-  plays = next;
+/** The recordings and the downloads each plug in their own calls, in either order. */
+export function setRecordedPlays(next: Partial<RecordedPlays>): void {
+  plays = { ...plays, ...next };
 }
 
 export function recordedPlays(): RecordedPlays {
