@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
+import { DownloadIndicator, DownloadsPage, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
 import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
@@ -21,7 +21,8 @@ import { plugLayoutParts } from './layout-parts';
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage }, playerOverlay: PlayerOverlay, downloadIndicator: DownloadIndicator });
+  // Until the recordings screen is built, its tab shows the downloads list that ends it.
+  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage, recordings: DownloadsPage }, playerOverlay: PlayerOverlay, downloadIndicator: DownloadIndicator });
   setDownloadsHeldSource(useHeldForActiveProfile);
   plugDownloadsIntoPlayer();
   await connectMediaService();

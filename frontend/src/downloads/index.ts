@@ -7,7 +7,8 @@ export { DownloadButton, type DownloadButtonProps } from './DownloadButton';
 export { DownloadIndicator } from './DownloadIndicator';
 // The recordings screen mounts the list under this name too.
 export { DownloadList, DownloadList as DownloadsList } from './DownloadList';
-export { useProfileDownloads, useDownloadsHeld, refreshDownloads } from './downloads-queries';
+export { DownloadsPage } from './DownloadsPage';
+export { useProfileDownloads, useDownloadsHeld, useHasDownloads, refreshDownloads } from './downloads-queries';
 export {
   findDownload, isDownloadActive, isDownloadComplete, isDownloadGivenUp, totalDownloadBytes, downloadsKey,
   DOWNLOADS_POLL_MS, DOWNLOADS_HELD_POLL_MS, DOWNLOADS_HELD_KEY, type Download, type DownloadRequest,

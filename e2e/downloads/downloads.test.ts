@@ -1,0 +1,121 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider } from '../../test-provider/src/index.js';
+import type { TestProvider } from '../../test-provider/src/index.js';
+import { buildApp, launchApp, SERVICE_PORT, waitFor } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+
+// A film downloaded in the packaged app under the Chromium host, followed in the top bar and the
+// downloads list, then watched with the provider stopped. Screenshots go to a temporary folder.
+
+const shotsDir = path.join(tmpdir(), 'mirovane-downloads-shots');
+const WAIT_MS = 60000;
+const FILM = 2001;
+
+let provider: TestProvider | undefined;
+let app: RunningApp | undefined;
+
+beforeAll(async () => {
+  buildApp();
+  provider = await startProvider({ port: 0, seed: 1 });
+  await provider.prepareMedia();
+  mkdirSync(shotsDir, { recursive: true });
+}, 180000);
+
+afterAll(async () => {
+  await app?.dispose();
+  await provider?.stop();
+});
+
+async function firstRunWithAccount(page: Page, login: { server: string; username: string; password: string }): Promise<void> {
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: "Let's begin" }).click();
+  await page.getByRole('button', { name: 'Enter the details one by one' }).click();
+  await page.getByLabel('Server address').fill(login.server);
+  await page.getByLabel('User name').fill(login.username);
+  await page.getByLabel('Password').fill(login.password);
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
+  await page.getByRole('button', { name: /Add profile/ }).click();
+  await page.getByLabel('Name').fill('Anna');
+  await page.getByRole('button', { name: 'Ekle' }).click();
+  await page.getByRole('button', { name: /Anna/ }).click();
+  await page.getByText('The library is ready').waitFor({ timeout: WAIT_MS });
+}
+
+/** A call to the app's own media service, with the token it wrote. */
+async function service<T>(running: RunningApp, method: string, route: string, body?: unknown): Promise<T> {
+  const token = readFileSync(path.join(running.dataHome, 'mirovane', 'api_token'), 'utf8').trim();
+  const answer = await fetch(`http://127.0.0.1:${SERVICE_PORT}/api${route}`, {
+    method,
+    headers: { 'X-IPTV-Token': token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+const chip = (page: Page) => page.locator('.download-row .download-chip').first();
+
+describe('a downloaded film', () => {
+  it('is followed in the top bar and the list, and plays with the provider stopped', { timeout: 240000 }, async () => {
+    const login = provider!.xtream('demo');
+    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await firstRunWithAccount(page, login);
+
+    // The detail panel will start downloads; until it is built the test asks the service as the panel will.
+    const { profile_id: profileId } = await service<{ profile_id: number }>(app, 'GET', '/profiles/active');
+    const [source] = await service<Array<{ id: number }>>(app, 'GET', '/servers/');
+    provider!.setFault({ kind: 'throttle', bytesPerSecond: 250_000 }, { kinds: ['movie'] });
+    await service(app, 'POST', '/downloads', { profile_id: profileId, server_id: source?.id, content_type: 'movie', content_id: FILM });
+
+    // The list asks afresh as its screen opens; the top bar's mark shares its answer.
+    await page.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await page.locator('.download-row').waitFor();
+    await page.locator('.download-row-pace').waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'list-running');
+    const mark = page.getByRole('button', { name: 'Downloading', exact: true });
+    await mark.hover();
+    await page.locator('.download-card.is-open').getByText(/\d+% · .*(KB|MB)\/s/).waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'indicator-running');
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(() => chip(page).textContent(), { timeout: WAIT_MS }).toBe('Paused');
+    await expect.poll(() => mark.count()).toBe(0);
+    await shoot(page, 'list-paused');
+
+    provider!.clearFaults();
+    await page.getByRole('button', { name: 'Carry on', exact: true }).click();
+    await expect.poll(() => chip(page).textContent(), { timeout: WAIT_MS }).toBe('Downloaded');
+    await shoot(page, 'list-completed');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete for good' }).waitFor();
+    await shoot(page, 'list-delete-question');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await provider!.stop();
+    provider = undefined;
+    await page.getByRole('button', { name: 'Watch', exact: true }).click();
+    const picture = () => page.evaluate(() => {
+      const video = document.querySelector('video');
+      return video ? { time: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames, width: video.videoWidth } : undefined;
+    });
+    const first = await waitFor('the first frames', async () => {
+      const now = await picture();
+      return now && now.frames > 0 && now.width > 0 ? now : undefined;
+    }, WAIT_MS);
+    const later = await waitFor('the picture to move on', async () => {
+      const now = await picture();
+      return now && now.time > first.time + 1.5 && now.frames > first.frames ? now : undefined;
+    }, WAIT_MS);
+    expect(later.width).toBeGreaterThan(0);
+    await shoot(page, 'player-offline');
+    await page.keyboard.press('Escape');
+  });
+});
