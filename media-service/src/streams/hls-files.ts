@@ -38,6 +38,11 @@ export function parseMediaPlaylist(text: string): MediaPlaylistState {
   return { segments, producedMs: droppedMs + at, ended };
 }
 
+/** A playlist still being written, read as a finished one: ffmpeg seeks only in those. */
+export function finishedPlaylist(text: string): string {
+  return text.includes('#EXT-X-ENDLIST') ? text : `${text.trimEnd()}\n#EXT-X-ENDLIST\n`;
+}
+
 export async function readMediaPlaylist(dir: string, name: string): Promise<MediaPlaylistState | undefined> {
   try {
     return parseMediaPlaylist(await readFile(path.join(dir, name), 'utf8'));

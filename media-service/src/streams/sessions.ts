@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { badGateway, gatewayTimeout, notFound, ServiceError } from '../http/errors.js';
 import { log, redact } from '../log.js';
 import { grabFrame, runTool, type InputOptions, type ToolChild } from './ffmpeg.js';
-import { readMediaPlaylist } from './hls-files.js';
+import { finishedPlaylist, parseMediaPlaylist, readMediaPlaylist } from './hls-files.js';
 import type { Lease, LineBook } from './line.js';
 import { addStreamLine, emptyInfo, textSubtitles, type MediaInfo } from './media-info.js';
 import type { Openings } from './opening.js';
@@ -338,18 +338,31 @@ export class SessionManager {
     session.tool.hold(hold);
   }
 
-  /** A picture of the session at a title position, cut from what it has already converted. */
+  /**
+   * A picture of the session at a title position, cut from what it has already converted. ffmpeg seeks
+   * in the session's own playlist, frozen as a finished one: a seek inside a single segment file lands
+   * past its pictures for most positions and gives nothing.
+   */
   async frame(id: string, titlePositionMs: number): Promise<Buffer> {
     const session = this.sessions.get(id);
     if (!session) throw notFound('buffer.session_gone');
-    const state = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
+    const text = await readFile(path.join(session.dir, session.plan.mediaPlaylist), 'utf8').catch(() => '');
+    const { segments } = parseMediaPlaylist(text);
+    const first = segments[0];
+    const last = segments.at(-1);
     const at = titlePositionMs - session.request.offsetMs;
-    const segment = state?.segments.find((entry) => at >= entry.startMs && at < entry.startMs + entry.durationMs);
-    if (!segment || !/^[A-Za-z0-9_]+\.ts$/.test(segment.file)) throw notFound('frame.none_taken');
+    if (!first || !last || at < first.startMs || at >= last.startMs + last.durationMs) throw notFound('frame.none_taken');
+    // Not a session file name, so the page's HLS requests never see it.
+    const frozen = path.join(session.dir, `.frame-${randomBytes(6).toString('hex')}.m3u8`);
     try {
-      return await grabFrame(this.options.ffmpegPath, path.join(session.dir, segment.file), { positionMs: at - segment.startMs, width: 320, timeoutMs: 8000 });
+      await writeFile(frozen, finishedPlaylist(text));
+      const jpeg = await grabFrame(this.options.ffmpegPath, frozen, { positionMs: at - first.startMs, width: 320, timeoutMs: 8000 });
+      if (jpeg.length === 0) throw notFound('frame.none_taken');
+      return jpeg;
     } catch {
       throw notFound('frame.none_taken');
+    } finally {
+      await rm(frozen, { force: true });
     }
   }
 

@@ -171,6 +171,13 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     expect(frame.status).toBe(200);
     expect(frame.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect((await call('GET', `/streams/remux/${later.session_id}/frame?position_ms=3000`)).body).toMatchObject({ code: 'frame.none_taken' });
+
+    // Every 5 s step the page asks for has a picture, those inside a segment too; past the end there is none.
+    const steps = [0, 5000, 10000, 15000, 20000, 25000].filter((ms) => ms < extinfTotalMs(wholeText));
+    const pictures = await Promise.all(steps.map((ms) => call<Buffer>('GET', `/streams/remux/${whole.session_id}/frame?position_ms=${ms}`)));
+    expect(pictures.map((picture) => [picture.status, picture.body.length > 1000, picture.body.subarray(0, 2).toString('hex')])).toEqual(steps.map(() => [200, true, 'ffd8']));
+    const past = await call('GET', `/streams/remux/${whole.session_id}/frame?position_ms=${Math.ceil(extinfTotalMs(wholeText)) + 5000}`);
+    expect([past.status, past.body]).toMatchObject([404, { code: 'frame.none_taken' }]);
   });
 
   it('transcodes an HEVC channel to H.264 when the page cannot decode HEVC', async () => {
