@@ -9,16 +9,21 @@ export interface CachedImage {
 
 // Posters and logos change rarely; a week keeps the cache useful without serving a replaced picture for long.
 const MAX_AGE_MS = 7 * 86400 * 1000;
-const MAX_TOTAL_BYTES = 300 * 1024 * 1024;
-const PRUNE_EVERY_WRITES = 200;
+export const MAX_TOTAL_BYTES = 300 * 1024 * 1024;
+// Pruning goes a little below the cap, so the writes that follow do not prune one by one.
+const PRUNE_TO_SHARE = 0.9;
 
-/** Images by address in a folder of the data folder: one file per address, named by its hash, its media type in a first line. */
-export function imageCache(folder: string) {
+/**
+ * Images by address in a folder of the data folder: one file per address, named by its hash, its media
+ * type in a first line. The folder stays under its cap after every write.
+ */
+export function imageCache(folder: string, maxTotalBytes = MAX_TOTAL_BYTES) {
   mkdirSync(folder, { recursive: true });
-  let writes = 0;
   const fileOf = (address: string) => path.join(folder, createHash('sha256').update(address).digest('hex'));
+  const sizeOf = (file: string) => statSync(file, { throwIfNoEntry: false })?.size ?? 0;
 
-  function prune(): void {
+  /** Drops pictures past their age, then the oldest until the folder is within `limit`; the bytes kept. */
+  function prune(limit: number): number {
     const files = readdirSync(folder)
       .filter((name) => /^[0-9a-f]{64}$/.test(name))
       .map((name) => {
@@ -27,12 +32,15 @@ export function imageCache(folder: string) {
         return { file, size: stats?.size ?? 0, at: stats?.mtimeMs ?? 0 };
       })
       .sort((a, b) => b.at - a.at);
-    let total = 0;
+    let kept = 0;
     for (const entry of files) {
-      total += entry.size;
-      if (total > MAX_TOTAL_BYTES || Date.now() - entry.at > MAX_AGE_MS) unlinkSync(entry.file);
+      if (kept + entry.size > limit || Date.now() - entry.at > MAX_AGE_MS) unlinkSync(entry.file);
+      else kept += entry.size;
     }
+    return kept;
   }
+
+  let total = prune(maxTotalBytes);
 
   return {
     get(address: string): CachedImage | undefined {
@@ -46,13 +54,16 @@ export function imageCache(folder: string) {
     },
     put(address: string, image: CachedImage): void {
       const file = fileOf(address);
+      const data = Buffer.concat([Buffer.from(`${image.type}\n`), image.body]);
+      if (data.length > maxTotalBytes) return;
       // Written aside and renamed, so a reader never sees half a picture.
       const temporary = `${file}.${process.pid}.tmp`;
       mkdirSync(folder, { recursive: true });
-      writeFileSync(temporary, Buffer.concat([Buffer.from(`${image.type}\n`), image.body]));
+      writeFileSync(temporary, data);
+      total -= sizeOf(file);
       renameSync(temporary, file);
-      writes += 1;
-      if (writes % PRUNE_EVERY_WRITES === 0) prune();
+      total += data.length;
+      if (total > maxTotalBytes) total = prune(Math.floor(maxTotalBytes * PRUNE_TO_SHARE));
     },
   };
 }

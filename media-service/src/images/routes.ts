@@ -4,8 +4,10 @@ import { Type } from '@sinclair/typebox';
 import path from 'node:path';
 import type { ServiceContext } from '../http/domain.js';
 import { badGateway, badRequest } from '../http/errors.js';
-import { isHttpAddress, NO_RETRY, ProviderError, providerTimeouts, readCapped, withProviderResponse } from '../sources/index.js';
+import { isHttpAddress, providerTimeouts, serversRepository } from '../sources/index.js';
 import { imageCache } from './image-cache.js';
+import { fetchImage } from './image-fetch.js';
+import { RefusedTarget } from './target-policy.js';
 
 export const IMAGE_CACHE_FOLDER = 'image-cache';
 const IMAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -13,12 +15,15 @@ const ImageQuery = Type.Object({ u: Type.String({ maxLength: 4096 }) });
 
 /**
  * The image proxy. Plain image loads cannot send the token, so it is public; it therefore fetches only
- * http and https addresses, passes on only images, caps their size and time, and sends no permissive
+ * http and https addresses, never this computer's own or link-local ones (a source of the user's on
+ * this computer excepted), passes on only images, caps their size and time, and sends no permissive
  * CORS header: other pages may show its pictures but never read them.
  */
 export function imageRoutes(fastify: FastifyInstance, context: ServiceContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const cache = imageCache(path.join(context.dataDir, IMAGE_CACHE_FOLDER));
+  const servers = serversRepository(context.db);
+  const sourceHosts = () => new Set(servers.list().map((row) => isHttpAddress(row.address)?.host).filter((host): host is string => host !== undefined));
 
   app.get('/images', { config: { public: true }, schema: { querystring: ImageQuery } }, async (request, reply) => {
     const address = request.query.u.trim();
@@ -26,16 +31,9 @@ export function imageRoutes(fastify: FastifyInstance, context: ServiceContext): 
     let image = cache.get(address);
     if (!image) {
       try {
-        image = await withProviderResponse(address, { timeoutMs: providerTimeouts.imageMs, retry: NO_RETRY, maxBytes: IMAGE_MAX_BYTES }, async (response) => {
-          const type = (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-          if (!type.startsWith('image/')) {
-            await response.body?.cancel().catch(() => undefined);
-            throw new ProviderError('status', response.status);
-          }
-          return { type, body: await readCapped(response, IMAGE_MAX_BYTES) };
-        });
+        image = await fetchImage(address, { timeoutMs: providerTimeouts.imageMs, maxBytes: IMAGE_MAX_BYTES, trustedHosts: sourceHosts() });
       } catch (error) {
-        if (error instanceof ProviderError && error.kind === 'scheme') throw badRequest('image.address_unsupported');
+        if (error instanceof RefusedTarget) throw badRequest('image.address_unsupported');
         throw badGateway('image.not_fetched');
       }
       cache.put(address, image);

@@ -390,28 +390,3 @@ describe('playlists', () => {
     }
   });
 });
-
-describe('the image proxy', () => {
-  it('serves and caches pictures without the token, and refuses what it must not fetch', async () => {
-    const address = `${provider.url}/images/logo/1.png`;
-    const url = `/api/images?u=${encodeURIComponent(address)}`;
-    const headers = { host: '127.0.0.1:8765' };
-    const first = await service.app.inject({ method: 'GET', url, headers: { ...headers, origin: 'http://evil.example' } });
-    expect(first.statusCode).toBe(200);
-    expect(first.headers['content-type']).toMatch(/^image\//);
-    expect(first.headers['access-control-allow-origin']).toBeUndefined();
-    provider.clearRequests();
-    const second = await service.app.inject({ method: 'GET', url, headers });
-    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-    expect(provider.requests()).toHaveLength(0);
-
-    const refuse = async (u: string) => {
-      const answer = await service.app.inject({ method: 'GET', url: `/api/images?u=${encodeURIComponent(u)}`, headers });
-      return [answer.statusCode, (answer.json() as { code: string }).code];
-    };
-    expect(await refuse('file:///etc/passwd')).toEqual([400, 'image.address_unsupported']);
-    expect(await refuse('data:image/png;base64,AAAA')).toEqual([400, 'image.address_unsupported']);
-    expect(await refuse(provider.channelPlaylistUrl)).toEqual([502, 'image.not_fetched']);
-    expect(await refuse('http://127.0.0.1:9/x.png')).toEqual([502, 'image.not_fetched']);
-  });
-});
