@@ -75,6 +75,17 @@ describe('watch progress', () => {
     expect((await progress({ content_type: 'radio', content_id: 1 })).json()).toMatchObject({ code: 'profile.content_target_required' });
   });
 
+  it.each([
+    ['a position beyond any title', { position_ms: 1e300, duration_ms: 5000 }],
+    ['a length beyond any title', { position_ms: 1000, duration_ms: 1e300 }],
+    ['a negative position', { position_ms: -5, duration_ms: 5000 }],
+  ])('refuses %s and keeps the point it had', async (_label, fields) => {
+    await progress({ content_type: 'movie', content_id: 10, position_ms: 1234, duration_ms: 5000 });
+    const refused = await progress({ content_type: 'movie', content_id: 10, ...fields });
+    expect([refused.statusCode, refused.json<{ code: string }>().code]).toEqual([400, 'error.generic']);
+    expect((await service.api({ method: 'GET', url: `/history/resume/${profile}?content_type=movie&content_id=10&server_id=1` })).json()).toEqual({ position_ms: 1234, duration_ms: 5000 });
+  });
+
   it('removes one entry of the named source only, or the id in every source without one, and clears all', async () => {
     for (const serverId of [1, 2]) await progress({ server_id: serverId, content_type: 'movie', content_id: 10, position_ms: 1000, duration_ms: 9000 });
     await progress({ content_type: 'episode', content_id: 10, position_ms: 1000, duration_ms: 9000 });

@@ -40,7 +40,8 @@ export const ResumeQuery = Type.Object({
 });
 
 const Id = Type.Optional(Type.Integer({ minimum: 1 }));
-const Milliseconds = Type.Optional(Type.Number({ minimum: 0 }));
+// A week in ms is past any film or episode; beyond it a number is a fault, not a place to resume from.
+const Milliseconds = Type.Optional(Type.Number({ minimum: 0, maximum: 7 * 24 * 3600_000 }));
 
 export const WatchProgress = Type.Object({
   profile_id: Id,
