@@ -1,6 +1,6 @@
 /**
  * Frame widgets every feature may use: the dialog frame with its focus trap and answer buttons, the
- * corner cards and the notice stack.
+ * corner cards, the notice stack and the toolbar chips.
  * Nothing here imports a feature, so features and the app frame can both lean on it.
  */
 export { Modal, type ModalProps } from './Modal';
@@ -8,3 +8,4 @@ export { CornerCard, CornerCardBar, CornerCardNote, type CornerCardProps } from 
 export { NoticeStack } from './NoticeStack';
 export { DialogButton, DialogActions, type DialogButtonProps } from './DialogButton';
 export { useFocusTrap } from './focus-trap';
+export { Chip, type ChipProps } from './Chip';

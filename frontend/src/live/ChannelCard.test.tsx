@@ -179,6 +179,15 @@ describe('ChannelCard preview', () => {
     expect(props.onPlayStream).toHaveBeenCalledWith(12, 'Spor 4K');
   });
 
+  it('drops the enlarged picture when the card leaves the preview form under the pointer', () => {
+    const { props, rerender } = renderCard({ channel: grouped, preview: 'k1' });
+    fireEvent.pointerEnter(screen.getByRole('button', { name: 'Spor izle' }));
+    expect(document.querySelector('.channel-card-enlarged')).not.toBeNull();
+    rerender(<ChannelCard {...props} preview={null} />);
+    rerender(<ChannelCard {...props} preview="k2" />);
+    expect(document.querySelector('.channel-card-enlarged')).toBeNull();
+  });
+
   it.each([
     ['below the picture, centred', { left: 300, top: 100, width: 240, bottom: 235 }, { left: 180, top: 247 }],
     ['above a picture near the bottom', { left: 300, top: 600, width: 240, bottom: 735 }, { left: 180, top: 288 }],

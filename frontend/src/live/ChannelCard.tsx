@@ -46,6 +46,9 @@ export function ChannelCard(props: ChannelCardProps) {
   const [chosenQuality, setChosenQuality] = useState<string | null>(null);
   const [askingHide, setAskingHide] = useState(false);
   const [previewRect, setPreviewRect] = useState<PreviewRect | null>(null);
+  // Leaving the preview form takes the picture button away before the pointer can leave it; the
+  // enlarged picture must not come back with the next preview unasked.
+  if (!preview && previewRect) setPreviewRect(null);
   const highlight = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const variants = useMemo(() => channelVariants(channel), [channel]);

@@ -123,6 +123,9 @@ describe('LiveTvScreen', () => {
     ].sort());
     expect(asked('/epg/now-playing')).toEqual([`/epg/now-playing?server_id=${serverId}&category_id=7`]);
     expect(asked('/epg/coverage')).toEqual([`/epg/coverage?server_id=${serverId}`]);
+    // The switches say whether they are on; the action chips are plain buttons.
+    expect(chip('Show hidden')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Edit')).not.toHaveAttribute('aria-pressed');
   });
 
   it('shows one card per channel in the answer and asks for no further page', async () => {
@@ -153,6 +156,7 @@ describe('LiveTvScreen', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Guide' })[0]!);
     expect(useLivePageStore.getState().favouritesOnly).toBe(false);
     await screen.findByText('No channel matches this choice.');
+    for (const name of ['‹ Earlier', 'Now', 'Later ›']) expect(chip(name)).not.toHaveAttribute('aria-pressed');
     fireEvent.click(chip('‹ Earlier'));
     fireEvent.click(chip('Now'));
     fireEvent.click(chip('Later ›'));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
+import { Chip } from '../base';
 import { useTranslator } from '../i18n';
 import type { MessageKey } from '../i18n';
 import { openLiveChannel, usePlayerSessionStore } from '../player';
@@ -35,14 +35,6 @@ export function LiveTvScreen() {
   const serverId = useUiStore((s) => s.activeServerId);
   if (serverId === null) return <section className="live-page"><p className="live-empty">{t('live.pick_a_source')}</p></section>;
   return <LiveSourcePage serverId={serverId} />;
-}
-
-function Chip({ on = false, title, onClick, children }: { on?: boolean; title?: string; onClick(): void; children: ReactNode }) {
-  return (
-    <button type="button" className={on ? 'live-chip is-on' : 'live-chip'} aria-pressed={on} title={title} onClick={onClick}>
-      {children}
-    </button>
-  );
 }
 
 function LiveSourcePage({ serverId }: { serverId: number }) {
@@ -138,7 +130,7 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
   const toolbar = (
     <div className="live-toolbar">
       <Chip
-        on={!isGrid}
+        pressed={!isGrid}
         onClick={() => {
           if (page.favouritesOnly) page.toggleFavouritesOnly();
           page.setView(isGrid ? 'guide' : 'grid');
@@ -149,7 +141,7 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
       {profileId !== null && (
         <>
           <Chip
-            on={page.favouritesOnly}
+            pressed={page.favouritesOnly}
             onClick={() => {
               if (!isGrid) page.setView('grid');
               page.toggleFavouritesOnly();
@@ -160,13 +152,13 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
           <Chip onClick={page.openPrefs}>{t('live.edit')}</Chip>
         </>
       )}
-      {isGrid && profileId !== null && <Chip on={page.includeHidden} onClick={page.toggleIncludeHidden}>{t('live.show_hidden')}</Chip>}
+      {isGrid && profileId !== null && <Chip pressed={page.includeHidden} onClick={page.toggleIncludeHidden}>{t('live.show_hidden')}</Chip>}
       {isGrid && (
         <>
-          <Chip on={withGuideOnly} title={t('live.only_with_guide_hint')} onClick={() => setWithGuideOnly((on) => !on)}>{t('live.only_with_guide')}</Chip>
-          <Chip on={groupQualities} title={t('live.group_qualities_hint')} onClick={() => setGroupQualities((on) => !on)}>{t('live.group_qualities')}</Chip>
+          <Chip pressed={withGuideOnly} title={t('live.only_with_guide_hint')} onClick={() => setWithGuideOnly((on) => !on)}>{t('live.only_with_guide')}</Chip>
+          <Chip pressed={groupQualities} title={t('live.group_qualities_hint')} onClick={() => setGroupQualities((on) => !on)}>{t('live.group_qualities')}</Chip>
           <span className="live-toolbar-end">
-            <Chip on={previewsOn} title={t('live.previews_hint')} onClick={() => setPreviewsOn((on) => !on)}>
+            <Chip pressed={previewsOn} title={t('live.previews_hint')} onClick={() => setPreviewsOn((on) => !on)}>
               {t(previewsOn ? 'live.previews_on' : 'live.previews_off')}
             </Chip>
           </span>

@@ -1,3 +1,4 @@
+import { Chip } from '../base';
 import { useTranslator } from '../i18n';
 import type { ChannelVariant } from './live-records';
 import { variantQualityHint, variantQualityLabel } from './quality';
@@ -18,11 +19,9 @@ export function QualityPicker({ variants, value, onSelect }: QualityPickerProps)
       {variants.map((variant) => {
         const pressed = (variant.quality ?? '').toUpperCase() === chosen;
         return (
-          <button
+          <Chip
             key={variant.stream_id}
-            type="button"
-            className={pressed ? 'live-chip is-on' : 'live-chip'}
-            aria-pressed={pressed}
+            pressed={pressed}
             title={t(variantQualityHint(variant.quality))}
             onClick={(event) => {
               // The card plays on clicks; a quality choice is not one.
@@ -31,7 +30,7 @@ export function QualityPicker({ variants, value, onSelect }: QualityPickerProps)
             }}
           >
             {variantQualityLabel(variant.quality)}
-          </button>
+          </Chip>
         );
       })}
     </div>

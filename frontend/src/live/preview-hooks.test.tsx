@@ -7,7 +7,7 @@ import { livePreviewMap } from './live-previews';
 import { useLivePreviewPoller, useOnScreenChannels } from './preview-hooks';
 
 let service: TestService;
-let route: (call: SeenCall) => RoutedAnswer;
+let route: (call: SeenCall) => RoutedAnswer | 'hang';
 let polls = 0;
 
 const previewsAnswer = (working: boolean): RoutedAnswer => ({
@@ -68,6 +68,17 @@ describe('live preview cycle', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, PREVIEW_POLL_MS + 300)));
     expect(service.seen).toHaveLength(settled);
   }, 15000);
+
+  it('switched off and on again, shows no picture until a new answer comes', async () => {
+    route = (call) => (call.method === 'GET' ? (++polls > 1 ? 'hang' : previewsAnswer(true)) : { status: 200, body: {} });
+    const { rerender } = render(<Poller serverId={4} ids={ONE_TWO} enabled />);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('1=k1'));
+    rerender(<Poller serverId={4} ids={ONE_TWO} enabled={false} />);
+    rerender(<Poller serverId={4} ids={ONE_TWO} enabled />);
+    expect(screen.getByRole('status').textContent).toBe('');
+    await waitFor(() => expect(calls().filter((call) => call.startsWith('GET'))).toHaveLength(2));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
 
   it('sends nothing without visible cards or a source, and keeps polling after failures', async () => {
     const { rerender, unmount } = render(<Poller serverId={4} ids={[]} enabled />);

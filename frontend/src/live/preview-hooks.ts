@@ -104,6 +104,13 @@ export function useOnScreenChannels(): OnScreenChannels {
  */
 export function useLivePreviewPoller(serverId: number | null, visibleIds: readonly number[], enabled: boolean): ReadonlyMap<number, LivePreview> {
   const [shown, setShown] = useState<{ serverId: number | null; previews: ReadonlyMap<number, LivePreview> }>({ serverId: null, previews: NO_PREVIEWS });
+  // Switched off, the pictures go for good: switched on again, the cards wait for new ones instead of
+  // showing those of minutes ago.
+  const [wasEnabled, setWasEnabled] = useState(enabled);
+  if (wasEnabled !== enabled) {
+    setWasEnabled(enabled);
+    if (!enabled) setShown({ serverId: null, previews: NO_PREVIEWS });
+  }
 
   useEffect(() => {
     if (!enabled || serverId === null || visibleIds.length === 0) return;
