@@ -8,7 +8,7 @@ import { absoluteAddress, classifyAddress, connectXtream, playlistIdentity, serv
 import { refuseChildProfile } from '../profiles/index.js';
 import { contentFilter } from './content-filter.js';
 import type { SyncJobs } from './jobs.js';
-import { downloadPlaylist, storePlaylist } from './playlist-import.js';
+import { downloadPlaylist } from './playlist-import.js';
 import {
   AddressBody,
   CategoryParams,
@@ -33,15 +33,11 @@ export async function connectPlaylist(db: Db, address: string, name: string): Pr
   const hasLibrary = (id: number) =>
     (db.prepare<[number, number], { n: number }>('SELECT (SELECT COUNT(*) FROM channels WHERE server_id = ?) + (SELECT COUNT(*) FROM films WHERE server_id = ?) AS n').get(id, id)?.n ?? 0) > 0;
   if (existing && hasLibrary(existing.id)) return existing.id;
-  const parsed = await downloadPlaylist(address);
+  const parsed = await downloadPlaylist(db, address);
   try {
     if (parsed.html) throw new ServiceError(422, 'playlist.not_a_playlist');
     // A playlist without entries fails inside, and the source created for it goes with the transaction.
-    return db.transaction(() => {
-      const id = existing?.id ?? servers.createPlaylist(name, address);
-      storePlaylist(db, id, parsed);
-      return id;
-    })();
+    return (await parsed.store(existing ? { serverId: existing.id } : { name, address })).serverId;
   } finally {
     await parsed.release();
   }

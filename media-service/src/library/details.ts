@@ -6,14 +6,19 @@ import {
   intOf,
   numberOf,
   ProviderError,
+  playerApiAddress,
+  readCapped,
   recordOf,
   serversRepository,
   textOf,
+  withProviderResponse,
   xtreamAction,
   type ServerRow,
 } from '../sources/index.js';
-import { libraryStore } from './library-store.js';
-import { durationSecondsOf, episodesFrom } from './xtream-records.js';
+import { writeInThread } from './writer-thread.js';
+import { durationSecondsOf } from './xtream-records.js';
+
+const SERIES_INFO_MAX_BYTES = 256 * 1024 * 1024;
 
 /** The detail answer of a film or series; every field but `name` may be missing. */
 export interface TitleInfo {
@@ -139,7 +144,6 @@ interface SeriesRow {
 /** Film and series details, fetched from the provider when asked for and kept. */
 export function titleDetails(db: Db) {
   const servers = serversRepository(db);
-  const store = libraryStore(db);
   const filmRow = db.prepare<[number, number], FilmRow>(
     'SELECT stream_id, name, stream_icon, backdrop, rating, year, genre, plot, info_json, info_at FROM films WHERE server_id = ? AND stream_id = ?',
   );
@@ -182,12 +186,12 @@ export function titleDetails(db: Db) {
   }
 
   async function fetchSeries(source: ServerRow, row: SeriesRow): Promise<void> {
-    const answer = recordOf(await xtreamAction(accountOf(source), 'get_series_info', { series_id: row.series_id }));
-    const info = infoFromProvider(recordOf(answer.info), seriesFallback(row));
-    db.transaction(() => {
-      store.replaceEpisodes(source.id, row.series_id, episodesFrom(answer));
-      saveSeriesInfo.run(JSON.stringify(info), nowSeconds(), ageOf(info.age_rating ?? ''), info.backdrop ?? row.backdrop, source.id, row.series_id);
-    })();
+    const address = playerApiAddress(accountOf(source), 'get_series_info', { series_id: row.series_id });
+    const bytes = await withProviderResponse(address, {}, (response) => readCapped(response, SERIES_INFO_MAX_BYTES));
+    // A series of hundreds of thousands of episodes is read and stored beside the service, not in it.
+    const raw = await writeInThread(db, { type: 'episodes', episodes: { serverId: source.id, seriesId: row.series_id, bytes } }, bytes.byteLength);
+    const info = infoFromProvider(raw, seriesFallback(row));
+    saveSeriesInfo.run(JSON.stringify(info), nowSeconds(), ageOf(info.age_rating ?? ''), info.backdrop ?? row.backdrop, source.id, row.series_id);
   }
 
   /** Refreshes from the provider when stale; a failure keeps what was kept, and fails only when nothing was. */

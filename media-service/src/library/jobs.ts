@@ -3,18 +3,24 @@ import { log } from '../log.js';
 import type { Db } from '../store/index.js';
 import {
   accountOf,
+  playerApiAddress,
   ProviderError,
+  readCapped,
   serversRepository,
   providerTimeouts,
-  xtreamAction,
+  withProviderResponse,
   xtreamLogin,
   type ServerRow,
   type XtreamAccount,
 } from '../sources/index.js';
-import { libraryStore } from './library-store.js';
-import { downloadPlaylist, storePlaylist } from './playlist-import.js';
-import type { CategoryRecord } from './records.js';
-import { categoriesFrom, channelsFrom, filmsFrom, seriesFrom } from './xtream-records.js';
+import { parseAnswer } from './list-store.js';
+import { downloadPlaylist } from './playlist-import.js';
+import type { CategoryRecord, CategoryType } from './records.js';
+import { writeInThread } from './writer-thread.js';
+import { categoriesFrom } from './xtream-records.js';
+
+/** A list of a few hundred thousand titles runs to a few hundred megabytes. */
+const LIST_MAX_BYTES = 512 * 1024 * 1024;
 
 /** What the page polls while a library sync runs; `step` counts against SYNC_STEP_COUNT. */
 export interface SyncProgress {
@@ -61,7 +67,6 @@ export function syncJobs(db: Db) {
   const progress = new Map<number, SyncProgress>();
   const running = new Map<number, Promise<void>>();
   const servers = serversRepository(db);
-  const store = libraryStore(db);
   let closing = false;
   let stopping = new AbortController();
 
@@ -74,26 +79,33 @@ export function syncJobs(db: Db) {
     if (closing) throw new SyncStop('sync.message.interrupted');
   };
 
-  async function list(serverId: number, account: XtreamAccount, step: number, action: string, subject: string): Promise<unknown[]> {
+  /** One list action's answer, as bytes: large lists are parsed where they are stored. */
+  async function fetchList(serverId: number, account: XtreamAccount, step: number, action: string, subject: string): Promise<Uint8Array> {
     checkOpen();
     set(serverId, { step, message: 'sync.message.fetching', subject });
-    let answer: unknown;
     try {
-      answer = await xtreamAction(account, action, {}, { timeoutMs: providerTimeouts.syncListMs, signal: stopping.signal });
+      const address = playerApiAddress(account, action);
+      return await withProviderResponse(address, { timeoutMs: providerTimeouts.syncListMs, signal: stopping.signal }, (response) => readCapped(response, LIST_MAX_BYTES));
     } catch (error) {
       throw failureMessage(error, subject);
+    } finally {
+      checkOpen();
     }
-    checkOpen();
+  }
+
+  async function categories(serverId: number, account: XtreamAccount, step: number, action: string, subject: string): Promise<CategoryRecord[]> {
+    const answer = parseAnswer(await fetchList(serverId, account, step, action, subject));
     // A provider that lists nothing sends [] (some send {} or null); anything else is not this API.
     if (answer === null || (typeof answer === 'object' && !Array.isArray(answer) && Object.keys(answer).length === 0)) return [];
     if (!Array.isArray(answer)) throw new SyncStop('sync.message.unexpected', subject);
-    return answer;
+    return categoriesFrom(answer);
   }
 
-  const countOf = db.prepare<[number, number, number], { live: number; vod: number; series: number }>(
-    `SELECT (SELECT COUNT(*) FROM channels WHERE server_id = ?) AS live, (SELECT COUNT(*) FROM films WHERE server_id = ?) AS vod,
-       (SELECT COUNT(*) FROM series WHERE server_id = ?) AS series`,
-  );
+  async function storeList(serverId: number, account: XtreamAccount, step: number, action: string, subject: string, type: CategoryType, kinds: CategoryRecord[]): Promise<void> {
+    const bytes = await fetchList(serverId, account, step, action, subject);
+    const outcome = await writeInThread(db, { type: 'list', list: { serverId, type, categories: kinds, bytes } }, bytes.byteLength);
+    if (outcome === 'unexpected') throw new SyncStop('sync.message.unexpected', subject);
+  }
 
   async function syncXtream(server: ServerRow): Promise<void> {
     const id = server.id;
@@ -106,41 +118,28 @@ export function syncJobs(db: Db) {
       const reason = error instanceof Error && 'reason' in error ? String((error as { reason: string }).reason) : 'address_unreachable';
       throw new SyncStop(`source.${reason}`);
     }
-    const old = countOf.get(id, id, id) ?? { live: 0, vod: 0, series: 0 };
-    // An empty list where a full one was kept is taken for a provider hiccup: the old one stays. A list
-    // of items none of which reads as one is not this API's answer, and fails the sync the same way.
-    const records = <T>(items: readonly unknown[], read: (items: readonly unknown[]) => T[], subject: string): T[] => {
-      const list = read(items);
-      if (list.length === 0 && items.length > 0) throw new SyncStop('sync.message.unexpected', subject);
-      return list;
-    };
-    const keep = (list: readonly unknown[], before: number) => list.length === 0 && before > 0;
-
-    const liveCategories: CategoryRecord[] = categoriesFrom(await list(id, account, 2, 'get_live_categories', subjects.liveCategories));
-    const channels = records(await list(id, account, 3, 'get_live_streams', subjects.liveList), (items) => channelsFrom(items, liveCategories), subjects.liveList);
-    if (!keep(channels, old.live)) store.replaceLive(id, liveCategories, channels);
-
-    const vodCategories = categoriesFrom(await list(id, account, 4, 'get_vod_categories', subjects.vodCategories));
-    const films = records(await list(id, account, 5, 'get_vod_streams', subjects.vodList), (items) => filmsFrom(items, vodCategories), subjects.vodList);
-    if (!keep(films, old.vod)) store.replaceFilms(id, vodCategories, films);
-
-    const seriesCategories = categoriesFrom(await list(id, account, 6, 'get_series_categories', subjects.seriesCategories));
-    const series = records(await list(id, account, 7, 'get_series', subjects.seriesList), (items) => seriesFrom(items, seriesCategories), subjects.seriesList);
-    if (!keep(series, old.series)) store.replaceSeries(id, seriesCategories, series);
+    // An empty list where a full one was kept is taken for a provider hiccup and the old one stays; a list
+    // of items none of which reads as one is not this API's answer, and fails the sync.
+    const live = await categories(id, account, 2, 'get_live_categories', subjects.liveCategories);
+    await storeList(id, account, 3, 'get_live_streams', subjects.liveList, 'live', live);
+    const vod = await categories(id, account, 4, 'get_vod_categories', subjects.vodCategories);
+    await storeList(id, account, 5, 'get_vod_streams', subjects.vodList, 'vod', vod);
+    const series = await categories(id, account, 6, 'get_series_categories', subjects.seriesCategories);
+    await storeList(id, account, 7, 'get_series', subjects.seriesList, 'series', series);
   }
 
   async function syncPlaylist(server: ServerRow): Promise<void> {
     set(server.id, { step: 1, message: 'sync.message.fetching', subject: subjects.liveList });
     let parsed;
     try {
-      parsed = await downloadPlaylist(server.address, providerTimeouts.syncListMs, stopping.signal);
+      parsed = await downloadPlaylist(db, server.address, providerTimeouts.syncListMs, stopping.signal);
     } catch (error) {
       throw error instanceof ServiceError && error.code.startsWith('source.') ? new SyncStop('sync.message.could_not_download') : failureMessage(error, subjects.liveList);
     }
     try {
       checkOpen();
       set(server.id, { step: 4 });
-      storePlaylist(db, server.id, parsed);
+      await parsed.store({ serverId: server.id });
     } finally {
       await parsed.release();
     }

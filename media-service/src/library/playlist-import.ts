@@ -1,74 +1,33 @@
-import { badGateway, gatewayTimeout, ServiceError } from '../http/errors.js';
+import { badGateway, gatewayTimeout } from '../http/errors.js';
 import type { Db } from '../store/index.js';
-import {
-  GET_RETRY,
-  looksLikeHtml,
-  providerTimeouts,
-  ProviderError,
-  serversRepository,
-  withProviderResponse,
-} from '../sources/index.js';
-import { libraryStore } from './library-store.js';
-import { playlistParser, type PlaylistParser } from './playlist-parser.js';
-import { CHANNEL, CHANNEL_ADDRESS, CHANNEL_NAME, CHANNEL_WIDTH, FILM_WIDTH, repeatCounter } from './playlist-rows.js';
-import type { FilmRecord } from './records.js';
+import { GET_RETRY, looksLikeHtml, providerTimeouts, ProviderError, withProviderResponse } from '../sources/index.js';
+import type { PlaylistImport, PlaylistTarget } from './playlist-store.js';
+import { libraryWriter, type LibraryWriter } from './writer-thread.js';
 
 const PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
 
 /**
- * A playlist downloaded and still being parsed (in a thread of its own where one is available). Storing
- * it writes the rows while the parser reads the end of the list; `release` ends the parser.
+ * A playlist downloaded and read as it arrived (in the library writer's thread where one is available).
+ * `store` writes it to its source; `release` ends the writer.
  */
 export interface ParsedPlaylist {
   /** The answer began like a web page (an error page served with status 200). */
   html: boolean;
-  parser: PlaylistParser;
+  store(target: PlaylistTarget): Promise<PlaylistImport>;
   release(): Promise<void>;
 }
 
-const entryKey = (url: string, name: string, repeat: number) => `${url}\n${name}\n${repeat}`;
-
-/** The ids of a source's stored entries, by address, name and repeat: an entry keeps the id it had before. */
-function knownIds(db: Db, serverId: number | undefined): Map<string, number> {
-  const known = new Map<string, number>();
-  if (serverId === undefined) return known;
-  const repeatOf = repeatCounter();
-  const kept = db
-    .prepare<[number, number], { direct_source: string; name: string; stream_id: number }>(
-      `SELECT direct_source, name, stream_id FROM (SELECT direct_source, name, stream_id, position, 0 AS kind FROM channels WHERE server_id = ?
-       UNION ALL SELECT direct_source, name, stream_id, position, 1 AS kind FROM films WHERE server_id = ?) ORDER BY kind, position`,
-    )
-    .all(serverId, serverId);
-  for (const row of kept) known.set(entryKey(row.direct_source, row.name, repeatOf(row.direct_source, row.name)), row.stream_id);
-  return known;
-}
-
-/** Downloads a playlist, handing it to a parser as it arrives. */
-export async function downloadPlaylist(address: string, timeoutMs = providerTimeouts.playlistMs, signal?: AbortSignal): Promise<ParsedPlaylist> {
+/** Downloads a playlist, handing it to the library writer as it arrives. */
+export async function downloadPlaylist(db: Db, address: string, timeoutMs = providerTimeouts.playlistMs, signal?: AbortSignal): Promise<ParsedPlaylist> {
   try {
     return await withProviderResponse(address, { timeoutMs, retry: GET_RETRY, maxBytes: PLAYLIST_MAX_BYTES, ...(signal ? { signal } : {}) }, async (response) => {
-      const parser = playlistParser();
+      const writer = libraryWriter(db);
       try {
-        const decoder = new TextDecoder('utf-8');
-        let size = 0;
-        let start = '';
-        let html = false;
-        for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
-          size += chunk.byteLength;
-          if (size > PLAYLIST_MAX_BYTES) throw new ProviderError('too_large');
-          if (start.length < 200) {
-            start += decoder.decode(chunk, { stream: true });
-            if (start.trim() && looksLikeHtml(start)) {
-              html = true;
-              break;
-            }
-          }
-          parser.push(chunk);
-        }
+        const html = await readInto(writer, response);
         if (html) await response.body?.cancel().catch(() => undefined);
-        return { html, parser, release: () => parser.close() };
+        return { html, store: (target) => writer.run({ type: 'playlist', target, html }), release: () => writer.close() };
       } catch (error) {
-        await parser.close();
+        await writer.close();
         throw error;
       }
     });
@@ -77,64 +36,26 @@ export async function downloadPlaylist(address: string, timeoutMs = providerTime
   }
 }
 
+/** Feeds the answer to the writer; true when it begins like a web page, and is read no further. */
+async function readInto(writer: LibraryWriter, response: Response): Promise<boolean> {
+  const decoder = new TextDecoder('utf-8');
+  let size = 0;
+  let start = '';
+  for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > PLAYLIST_MAX_BYTES) throw new ProviderError('too_large');
+    if (start.length < 200) {
+      start += decoder.decode(chunk, { stream: true });
+      if (start.trim() && looksLikeHtml(start)) return true;
+    }
+    writer.push(chunk);
+  }
+  return false;
+}
+
 export function playlistDownloadError(error: unknown): Error {
   if (!(error instanceof ProviderError)) return error instanceof Error ? error : new Error(String(error));
   if (error.kind === 'timeout') return gatewayTimeout('source.provider_timed_out');
   if (error.kind === 'unreachable') return badGateway('source.address_unreachable');
   return badGateway('playlist.download_failed');
-}
-
-export interface ImportCounts {
-  channels: number;
-  films: number;
-}
-
-/**
- * Replaces a playlist source's library with the parsed playlist in one transaction. A playlist without
- * entries never replaces a library that has some ("playlist.empty_kept_old").
- */
-export function storePlaylist(db: Db, serverId: number, parsed: ParsedPlaylist): ImportCounts {
-  const hasLibrary = db
-    .prepare<[number, number], { n: number }>('SELECT (SELECT COUNT(*) FROM channels WHERE server_id = ?) + (SELECT COUNT(*) FROM films WHERE server_id = ?) AS n')
-    .get(serverId, serverId);
-  const refuse = () => {
-    if ((hasLibrary?.n ?? 0) > 0) throw new ServiceError(422, 'playlist.empty_kept_old');
-    throw new ServiceError(422, 'playlist.not_a_playlist');
-  };
-  if (parsed.html) refuse();
-  const known = knownIds(db, serverId);
-  let nextId = 0;
-  for (const id of known.values()) nextId = Math.max(nextId, id);
-  // Repeats are kept (a list may name one address twice on purpose); the n-th repeat keeps the n-th id.
-  const idOf = (url: string, name: string, repeat: number) => (known.size > 0 ? known.get(entryKey(url, name, repeat)) : undefined) ?? ++nextId;
-  const store = libraryStore(db);
-  const servers = serversRepository(db);
-  const films: FilmRecord[] = [];
-  // One transaction: a playlist that fails to parse halfway, or holds no entry, leaves the library as it was.
-  return db.transaction(() => {
-    store.replaceLive(serverId, [], []);
-    const summary = parsed.parser.drain((batch) => {
-      for (let at = 0; at < batch.length; ) {
-        const repeat = batch[at + 1] as number;
-        if (batch[at] === CHANNEL) {
-          const columns = at + 2;
-          store.addChannelRow(serverId, idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string, repeat), batch, columns);
-          at = columns + CHANNEL_WIDTH;
-        } else {
-          const [name, icon, category, year, adult, extension, address] = batch.slice(at + 2, at + 2 + FILM_WIDTH) as [string, string, string, number, number, string, string];
-          films.push({
-            stream_id: idOf(address, name, repeat), name, stream_icon: icon, backdrop: '', rating: 0, category_id: category, added: 0, year,
-            genre: '', plot: '', is_adult: adult, container_extension: extension, direct_source: address,
-          });
-          at += 2 + FILM_WIDTH;
-        }
-      }
-    });
-    if (summary.channels + summary.films === 0) refuse();
-    store.replaceCategories(serverId, 'live', summary.liveCategories);
-    store.replaceFilms(serverId, summary.filmCategories, films);
-    servers.setGuideAddresses(serverId, summary.guideAddresses);
-    servers.markSynced(serverId);
-    return { channels: summary.channels, films: films.length };
-  })();
 }

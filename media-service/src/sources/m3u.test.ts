@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { guideAddressesOf, looksLikeHtml, M3uReader, type M3uEntry } from './m3u.js';
+import { guideAddressesOf, looksLikeHtml, M3U_LINE_MAX, M3uReader, type M3uEntry } from './m3u.js';
 import { TESTDATA_DIR } from '../../test/testdata.js';
 
 const TESTDATA = path.join(TESTDATA_DIR, 'm3u');
@@ -44,6 +44,18 @@ describe('M3U reader', () => {
     ['an address that is not one', '#EXTINF:-1,A\nnot an address\n', []],
   ])('copes with %s', (_case, text, names) => {
     expect(read(text).entries.map((entry) => entry.name)).toEqual(names);
+  });
+
+  it.each([
+    ['an #EXTINF line', `#EXTINF:-1 tvg-logo="${'x'.repeat(M3U_LINE_MAX)}",Long\nhttp://x/long\n`],
+    ['an address', `#EXTINF:-1,Long\nhttp://x/${'x'.repeat(M3U_LINE_MAX)}\n`],
+  ])('fails the entry whose %s is too long to read, and reads on', (_line, long) => {
+    const text = `#EXTM3U\n#EXTINF:-1,Before\nhttp://x/a\n${long}#EXTINF:-1,After\nhttp://x/b\n`;
+    for (const chunk of [7, 70_000]) {
+      const { entries, reader } = read(text, chunk);
+      expect(entries.map((entry) => entry.name), `in chunks of ${chunk}`).toEqual(['Before', 'After']);
+      expect(reader.tooLong).toBe(1);
+    }
   });
 
   it('tells a web page from a playlist', () => {

@@ -76,12 +76,23 @@ export function splitExtinf(body: string): { attributes: string; name: string } 
   return last >= 0 ? { attributes: body.slice(0, last), name: body.slice(last + 1).trim() } : { attributes: body, name: '' };
 }
 
+/**
+ * The longest line an entry may have. Real #EXTINF lines and addresses stay under a few kilobytes; a
+ * longer one fails its own entry, and is skipped as it arrives rather than gathered.
+ */
+export const M3U_LINE_MAX = 64 * 1024;
+
 export class M3uReader {
   readonly header: M3uHeader = { attributes: {} };
   sawHeader = false;
   sawExtinf = false;
   lines = 0;
+  /** Lines skipped for passing M3U_LINE_MAX. */
+  tooLong = 0;
   private rest = '';
+  private skipping = false;
+  /** An #EXTINF line was too long to read: the address after it goes with it. */
+  private dropAddress = false;
   private pending: Omit<M3uEntry, 'url'> | undefined;
   private group = '';
   private first = true;
@@ -90,6 +101,12 @@ export class M3uReader {
 
   /** Feeds decoded text; complete lines are read at once, the last partial one waits for more. */
   push(text: string): void {
+    if (this.skipping) {
+      const newline = text.indexOf('\n');
+      if (newline < 0) return;
+      this.skipping = false;
+      text = text.slice(newline + 1);
+    }
     let chunk = this.rest + text;
     if (this.first && chunk.length > 0) {
       chunk = chunk.replace(/^\uFEFF/, '');
@@ -103,6 +120,19 @@ export class M3uReader {
       start = newline + 1;
     }
     this.rest = chunk.slice(start);
+    if (this.rest.length > M3U_LINE_MAX) {
+      this.failLine(this.rest);
+      this.rest = '';
+      this.skipping = true;
+    }
+  }
+
+  /** A line too long to read fails its entry: an #EXTINF line takes the address after it along. */
+  private failLine(line: string): void {
+    this.tooLong += 1;
+    this.lines += 1;
+    this.dropAddress = line.trimStart().slice(0, 8).toUpperCase() === '#EXTINF:';
+    this.pending = undefined;
   }
 
   end(): void {
@@ -111,6 +141,10 @@ export class M3uReader {
   }
 
   private line(raw: string): void {
+    if (raw.length > M3U_LINE_MAX) {
+      this.failLine(raw);
+      return;
+    }
     const line = raw.endsWith('\r') ? raw.slice(0, -1).trim() : raw.trim();
     if (!line) return;
     this.lines += 1;
@@ -121,6 +155,7 @@ export class M3uReader {
     const upper = line.slice(0, 12).toUpperCase();
     if (upper.startsWith('#EXTINF:')) {
       this.sawExtinf = true;
+      this.dropAddress = false;
       const body = line.slice(8);
       const { attributes, name } = splitExtinf(body);
       const attrs = parseAttributes(attributes);
@@ -147,6 +182,10 @@ export class M3uReader {
     const headerText = pipe >= 0 ? address.slice(pipe + 1) : '';
     const pending = this.pending ?? { name: '', attributes: {}, group: this.group, userAgent: '', referrer: '' };
     this.pending = undefined;
+    if (this.dropAddress) {
+      this.dropAddress = false;
+      return;
+    }
     if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return;
     const entry: M3uEntry = { ...pending, url };
     if (headerText) {
