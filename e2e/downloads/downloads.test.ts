@@ -82,7 +82,8 @@ describe('a downloaded film', () => {
     await page.locator('.download-row-pace').waitFor({ timeout: WAIT_MS });
     await shoot(page, 'list-running');
     const mark = page.getByRole('button', { name: 'Downloading', exact: true });
-    await mark.hover();
+    // The mark bobs while a download runs, so it is never still enough for the pointer's wait.
+    await mark.hover({ force: true });
     await page.locator('.download-card.is-open').getByText(/\d+% · .*(KB|MB)\/s/).waitFor({ timeout: WAIT_MS });
     await shoot(page, 'indicator-running');
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
@@ -99,9 +100,39 @@ describe('a downloaded film', () => {
     await shoot(page, 'list-delete-question');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
+    // A title the provider no longer serves ends with its reason on the row.
+    provider!.setFault({ kind: 'status', status: 404 }, { kinds: ['movie'], channel: 2002 });
+    await service(app, 'POST', '/downloads', { profile_id: profileId, server_id: source?.id, content_type: 'movie', content_id: 2002 });
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await page.getByText('The download address has expired. Start the download again.').waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'list-failed');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await page.waitForTimeout(500);
+    await shoot(page, 'list-light');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+
+    // On a line that carries one stream, a channel played holds the download back, and the page says so.
+    const single = provider!.xtream('single');
+    const { server_id: singleId } = await service<{ server_id: number }>(app, 'POST', '/xtream/connect', { server_url: single.server, username: single.username, password: single.password, name: 'single' });
+    await service(app, 'POST', `/xtream/sync?server_id=${singleId}`);
+    await waitFor('the second sync', async () => (await service<{ completed: boolean }>(app!, 'GET', `/xtream/sync-progress?server_id=${singleId}`)).completed, WAIT_MS);
+    provider!.clearFaults();
+    provider!.setFault({ kind: 'throttle', bytesPerSecond: 100_000 }, { kinds: ['movie'] });
+    await service(app, 'POST', '/downloads', { profile_id: profileId, server_id: singleId, content_type: 'movie', content_id: 2003 });
+    await waitFor('the third download to run', async () => (await service<Array<{ content_id: number; size_bytes: number }>>(app!, 'GET', `/downloads/${profileId}`)).find((row) => row.content_id === 2003 && row.size_bytes > 0), WAIT_MS);
+    const live = await service<{ session_id: string }>(app, 'POST', `/streams/remux/start/${singleId}/live/105?client_hevc=false&client_hevc10=false&client_vp9=false&client_av1=false`);
+    await page.getByText('The download is paused').waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'held-notice');
+    await service(app, 'DELETE', `/streams/remux/${live.session_id}`);
+    provider!.clearFaults();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await expect.poll(() => page.locator('.download-row').filter({ hasText: 'Downloaded' }).count(), { timeout: WAIT_MS }).toBe(2);
+
     await provider!.stop();
     provider = undefined;
-    await page.getByRole('button', { name: 'Watch', exact: true }).click();
+    await page.getByRole('button', { name: 'Watch', exact: true }).last().click();
     const picture = () => page.evaluate(() => {
       const video = document.querySelector('video');
       return video ? { time: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames, width: video.videoWidth } : undefined;
