@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { createDesktopBridge } from '../bridge.js';
 import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { settleOnce } from '../ipc/settle-once.js';
 import { updateFeed } from '../ipc/update-feed.js';
 import { createFeedUpdater } from './feed-updater.js';
 import { appLayout } from './layout.js';
+import { BINDING, NEW_WINDOW_BINDING, NEW_WINDOW_SCRIPT, PUSH, blankPage, bridgeInitScript } from './page-scripts.js';
 import type {
   BeforeQuitEvent,
   BridgeDispatch,
@@ -27,9 +27,6 @@ import type {
 // one --app window of its own browser context. The main window uses the persistent profile in the
 // user-data folder (local storage survives runs); the splash and our small dialogs use throw-away ones.
 
-const BINDING = '__mirovaneBridge';
-const NEW_WINDOW_BINDING = '__mirovaneNewWindow';
-const PUSH = '__mirovanePush';
 const QUIT_CLOSE_LIMIT_MS = 3000;
 
 export interface ChromiumHostOptions {
@@ -55,50 +52,6 @@ export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   const tag = raw.split('.')[0]?.split('@')[0]?.replace('_', '-') ?? '';
   if (tag !== '' && tag !== 'C' && tag !== 'POSIX') return tag;
   return Intl.DateTimeFormat().resolvedOptions().locale;
-}
-
-function blankPage(background: string): string {
-  return `data:text/html,<html><body style="margin:0;background:${encodeURIComponent(background)}"></body></html>`;
-}
-
-/**
- * The init script of every frame: a script's window.open asks the shell and opens nothing, so the
- * common way to a new window never makes one (the browser-wide refusal catches links and forms).
- */
-const NEW_WINDOW_SCRIPT = `(() => {
-  const ask = window[${JSON.stringify(NEW_WINDOW_BINDING)}];
-  const open = function open(address) {
-    let url = '';
-    try { url = new URL(String(address ?? ''), document.baseURI).href; } catch {}
-    ask(url).catch(() => {});
-    return null;
-  };
-  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
-})();`;
-
-/** The init script: the desktop bridge, only in the top frame of the window's own page. */
-function bridgeInitScript(ownAddress: string): string {
-  return `(() => {
-  if (window.top !== window) return;
-  const own = ${JSON.stringify(ownAddress)};
-  const strip = (a) => a.split('#')[0].split('?')[0];
-  if (strip(location.href) !== strip(own)) return;
-  const listeners = new Map();
-  Object.defineProperty(window, ${JSON.stringify(PUSH)}, {
-    value: (channel, payload) => { for (const l of [...(listeners.get(channel) ?? [])]) l(payload); },
-  });
-  const transport = {
-    invoke: (channel, arg) => window[${JSON.stringify(BINDING)}]('request', channel, arg === undefined ? null : arg),
-    send: (channel) => { window[${JSON.stringify(BINDING)}]('message', channel, null).catch(() => {}); },
-    on: (channel, listener) => {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-      return () => { set.delete(listener); };
-    },
-  };
-  Object.defineProperty(window, 'desktopBridge', { value: (${createDesktopBridge.toString()})(transport), enumerable: true });
-})();`;
 }
 
 export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
