@@ -221,6 +221,29 @@ describe('a full disk', { timeout: 60_000 }, () => {
   });
 });
 
+describe('episodes and profiles', { timeout: 60_000 }, () => {
+  it('names an episode by its series, season and number, and keeps it from a profile whose rules hide it', async () => {
+    const serverId = await syncAccount(service, provider.xtream('demo'));
+    const episode = [...provider.catalogue.episodes.values()].find((item) => item.title) ?? [...provider.catalogue.episodes.values()][0];
+    const series = provider.catalogue.series.find((item) => item.seriesId === episode?.seriesId);
+    // Episodes reach the library when their series is opened.
+    await call('GET', `/series/${series?.seriesId}/episodes?server_id=${serverId}`);
+    const id = await startDownload(serverId, episode?.id, 'episode');
+    const done = await completed(id);
+    expect(done.title).toBe(`${series?.name} S${episode?.season}E${episode?.episodeNum} - ${episode?.title}`);
+    expect(done.content_type).toBe('episode');
+
+    const other = (await call<{ id: number }>('POST', '/profiles/', { name: 'Bora', avatar_color: '#33aa66' })).body.id;
+    await service.api({ method: 'PUT', url: `/profiles/${other}/locked-categories`, payload: { server_id: serverId, type: 'series', cat_ids: [series?.categoryId] } });
+    const locked = await call('POST', '/downloads', { profile_id: other, server_id: serverId, content_type: 'episode', content_id: episode?.id });
+    expect([locked.status, locked.body.code]).toEqual([403, 'parental.locked']);
+    expect((await call('POST', `/profiles/${other}/activate`)).status).toBe(200);
+    for (const [method, url] of [['POST', `/downloads/${id}/play`], ['GET', `/downloads/${id}/tracks`]] as const) {
+      expect((await call(method, url)).body.code).toBe('parental.locked');
+    }
+  });
+});
+
 describe('refusals', { timeout: 60_000 }, () => {
   it('names what is wrong with a start, and with calls on a download that is not there or not ready', async () => {
     const serverId = await syncAccount(service, provider.xtream('demo'));
@@ -250,6 +273,13 @@ describe('refusals', { timeout: 60_000 }, () => {
     await call('POST', `/downloads/${id}/resume`);
     await completed(id);
     expect((await call('POST', `/downloads/${id}/resume`)).body.code).toBe('download.not_resumable');
+
+    // A finished file removed by hand is named as missing, and a new start fetches it again.
+    rmSync(path.join(folder(), fileOf(id) ?? ''));
+    expect((await call('POST', `/downloads/${id}/play`)).body.code).toBe('download.file_missing');
+    expect(await startDownload(serverId)).toBe(id);
+    await completed(id);
+    expect(sha256(readFileSync(path.join(folder(), fileOf(id) ?? '')))).toBe(await providerHash());
   });
 
   it.each<[number, string]>([
