@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -241,6 +241,21 @@ describe('episodes and profiles', { timeout: 60_000 }, () => {
     for (const [method, url] of [['POST', `/downloads/${id}/play`], ['GET', `/downloads/${id}/tracks`]] as const) {
       expect((await call(method, url)).body.code).toBe('parental.locked');
     }
+  });
+});
+
+describe('erase everything', { timeout: 60_000 }, () => {
+  it('ends every download and deletes the files they made, finished or not, and nothing else of the folder', async () => {
+    const serverId = await syncAccount(service, provider.xtream('demo'));
+    const done = await startDownload(serverId);
+    await completed(done);
+    provider.setFault({ kind: 'throttle', bytesPerSecond: 200_000 }, { kinds: ['movie'] });
+    const running = await startDownload(serverId, 2002);
+    await until('some bytes', running, (item) => item.size_bytes > 100_000);
+    writeFileSync(path.join(folder(), 'holiday.mp4'), 'the user put this here');
+    expect((await service.api({ method: 'POST', url: '/sources/reset' })).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(readdirSync(folder())).toEqual(['holiday.mp4']);
   });
 });
 

@@ -231,6 +231,8 @@ export class DownloadJobs {
 
   /** Erase everything: every transfer ends and every file a download made goes. */
   async reset(): Promise<void> {
+    // Out of the queue first: nothing may start again between this and the tables being emptied.
+    for (const row of this.repo.all()) if (row.state === 'waiting' || row.state === 'running') this.repo.setState(row.id, 'cancelled');
     await Promise.all([...this.running.keys()].map((id) => this.stop(id, 'remove')));
     await Promise.all(this.repo.all().map(deleteFiles));
   }
