@@ -128,6 +128,20 @@ describe('a signal to the shell', () => {
   });
 });
 
+describe('a signal as the main window opens', () => {
+  it('quits cleanly, although the splash\'s browser may still be writing its throw-away profile', async () => {
+    const app = await launchApp();
+    try {
+      // The service answers, so the splash is about to close for the main window.
+      await waitFor('the service', async () => (await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).ok);
+      expect(await app.stop('SIGTERM'), app.output()).toBe(0);
+      expect(app.output()).not.toContain('Unhandled failure');
+    } finally {
+      await app.dispose();
+    }
+  });
+});
+
 describe('a start that fails', () => {
   it('shows the start-failure box and only then ends, with a failure code', async () => {
     // A copy of build/app inside build/, so that it still finds the repository's packages, whose

@@ -54,6 +54,15 @@ export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
+/** A closing browser may still be writing into its throw-away profile: retry, and never fail the quit. */
+function removeProfile(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch (error) {
+    console.error('[chromium] Could not remove a window profile:', error);
+  }
+}
+
 export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const { appRoot, env } = options;
   const headless = env.MIROVANE_HEADLESS === '1';
@@ -345,7 +354,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         void this.ready
           .then((opened) => opened?.context.close())
           .catch(() => undefined)
-          .finally(() => rmSync(profile, { recursive: true, force: true }));
+          .finally(() => removeProfile(profile));
       }
       this.fire('closed');
       if (windows.size === 0 && !quitting) emit('window-all-closed');
@@ -355,7 +364,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     async shutDown() {
       const opened = await Promise.race([this.ready, new Promise<null>((resolve) => setTimeout(() => resolve(null), QUIT_CLOSE_LIMIT_MS))]);
       await opened?.context.close().catch(() => undefined);
-      if (this.temporaryProfile) rmSync(this.temporaryProfile, { recursive: true, force: true });
+      if (this.temporaryProfile) removeProfile(this.temporaryProfile);
     }
   }
 
