@@ -1,10 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DownloadIndicator, DownloadsPage, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
+import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
 import { followLibrarySyncs, LiveTab } from '../live';
-import { PlayerOverlay, plugPlayerIntoNavigation } from '../player';
+import { PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
+import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
 import { plugSettingsIntoNavigation, SettingsTabPage } from '../settings';
@@ -12,6 +13,11 @@ import { requestCache } from '../state';
 import { App } from './App';
 import { setDownloadsHeldSource } from './frame-sources';
 import { plugLayoutParts } from './layout-parts';
+
+/** The player with the record button above its control bar and the recording badge over the picture. */
+function Player() {
+  return <PlayerOverlay recordButton={<RecordButton />} recordingBadge={<RecordingBadge />} />;
+}
 
 /**
  * The start-up step between the language and the first screen: the layout learns the feature screens
@@ -21,10 +27,10 @@ import { plugLayoutParts } from './layout-parts';
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  // Until the recordings screen is built, its tab shows the downloads list that ends it.
-  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage, recordings: DownloadsPage }, playerOverlay: PlayerOverlay, downloadIndicator: DownloadIndicator });
+  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage, recordings: RecordingsTab }, playerOverlay: Player, downloadIndicator: DownloadIndicator });
   setDownloadsHeldSource(useHeldForActiveProfile);
   plugDownloadsIntoPlayer();
+  setRecordedPlays({ playRecording });
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();

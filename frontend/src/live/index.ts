@@ -1,17 +1,3 @@
-export {
-  fetchPlannedRecordings,
-  planRecording,
-  cancelPlannedRecording,
-  isCountedPlan,
-  countedPlans,
-  planForProgramme,
-  usePlannedRecordings,
-  refreshPlannedRecordings,
-  PLANNED_RECORDINGS_KEY,
-  PLANS_POLL_MS,
-  PLAN_MATCH_SECONDS,
-} from './recording-plans';
-export type { PlannedRecording, PlanState } from './recording-plans';
 export { LiveTab, LiveTvScreen } from './LiveTvScreen';
 export { ChannelCard, HIGHLIGHT_DELAY_MS } from './ChannelCard';
 export type { ChannelCardProps } from './ChannelCard';

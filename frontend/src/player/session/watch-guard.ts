@@ -1,6 +1,12 @@
 import { create } from 'zustand';
 import { translate } from '../../i18n';
-import { fetchPlannedRecordings } from '../../live';
+import { isRecord, mediaServiceClient } from '../../service';
+
+/** The plan list as the guard reads it: its own call, so the player needs nothing of the recordings feature. */
+async function fetchPlans(): Promise<Array<Record<string, unknown>>> {
+  const { data } = await mediaServiceClient.get<unknown>('/recordings/schedule/');
+  return Array.isArray(data) ? data.filter(isRecord) : [];
+}
 
 /** The planned recording that records now. */
 export interface RunningRecording {
@@ -52,7 +58,7 @@ function nameOf(text: unknown): string | undefined {
 /** The planned recording that records now, the first in the answer's order; none when the list cannot be read. */
 export async function runningRecording(): Promise<RunningRecording | undefined> {
   try {
-    const plan = (await fetchPlannedRecordings()).find((entry) => entry.state === 'recording');
+    const plan = (await fetchPlans()).find((entry) => entry.state === 'recording');
     if (!plan) return undefined;
     const endsAt = Number(plan.ends_at);
     return {
