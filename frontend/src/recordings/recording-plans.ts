@@ -85,6 +85,7 @@ export function usePlannedRecordings({ poll = false }: { poll?: boolean } = {}) 
       queryKey: [PLANNED_RECORDINGS_KEY],
       queryFn: fetchPlannedRecordings,
       refetchInterval: poll ? PLANS_POLL_MS : false,
+      refetchOnMount: poll ? 'always' : true,
     },
     requestCache,
   );

@@ -9,6 +9,8 @@ export function useRecordings(pollMs: number | 'screen', enabled = true) {
       queryKey: [RECORDINGS_KEY],
       queryFn: fetchRecordings,
       enabled,
+      // Opening the screen shows what records now, not what the player's last poll saw.
+      ...(pollMs === 'screen' ? { refetchOnMount: 'always' as const } : {}),
       // The screen polls fast while an entry of the last answer records, timeshift entries included.
       refetchInterval: (query) => {
         if (!enabled) return false;
@@ -21,7 +23,7 @@ export function useRecordings(pollMs: number | 'screen', enabled = true) {
 }
 
 export function useRecordingLimits() {
-  return useQuery({ queryKey: [RECORDING_LIMITS_KEY], queryFn: fetchRecordingLimits }, requestCache);
+  return useQuery({ queryKey: [RECORDING_LIMITS_KEY], queryFn: fetchRecordingLimits, refetchOnMount: 'always' }, requestCache);
 }
 
 export const refreshRecordings = () => requestCache.invalidateQueries({ queryKey: [RECORDINGS_KEY] });
