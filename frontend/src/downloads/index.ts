@@ -7,7 +7,6 @@ export { DownloadButton, type DownloadButtonProps } from './DownloadButton';
 export { DownloadIndicator } from './DownloadIndicator';
 // The recordings screen mounts the list under this name too.
 export { DownloadList, DownloadList as DownloadsList } from './DownloadList';
-export { DownloadsPage } from './DownloadsPage';
 export { useProfileDownloads, useDownloadsHeld, useHasDownloads, refreshDownloads } from './downloads-queries';
 export {
   findDownload, isDownloadActive, isDownloadComplete, isDownloadGivenUp, totalDownloadBytes, downloadsKey,
