@@ -1,13 +1,15 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { translate } from '../../i18n';
-import { bufferedEnd, endedEarly, heldBufferMs, isPlayingSmoothly, NUDGE_MIN_GAP_MS, WATCHDOG_TICK_MS } from './engine-rules';
+import { bufferedEnd, endedEarly, NUDGE_MIN_GAP_MS, WATCHDOG_TICK_MS } from './engine-rules';
 import type { LineStatus } from './engine-rules';
 import { libraryMirror, listenToElement, listenToHls, StallNotes } from './engine-listeners';
 import { hlsPlayers, type HlsFailure, type HlsPlayer, type HlsPlayerFactory } from './hls-player';
-import { RecoveryLadder, type LadderPort } from './recovery-ladder';
+import { ladderPort } from './ladder-port';
+import { RecoveryLadder } from './recovery-ladder';
 import { Restarts, titleOf } from './restarts';
-import { fetchLineStatus, lineAwareMessage, reportReconnectAttempt, setRemuxPaused } from './stream-requests';
+import { elementMirror } from './element-mirror';
+import { fetchLineStatus } from './stream-requests';
 import { discoverTracks } from './track-discovery';
 import { fedWatchdog, startWatchdog, watchdogStep, type WatchdogState } from './watchdog';
 import { usePlayerSessionStore } from '../session/session-store';
@@ -27,7 +29,6 @@ export interface EngineHooks {
 }
 
 const session = () => usePlayerSessionStore.getState();
-const wholeMs = (seconds: number) => Math.floor(seconds * 1000);
 
 /**
  * The working part of the player: puts the session's address on the media element (HLS through the
@@ -62,7 +63,14 @@ export class StreamEngine {
     private readonly hooks: EngineHooks,
     private readonly players: HlsPlayerFactory = hlsPlayers,
   ) {
-    this.ladder = new RecoveryLadder(this.ladderPort(), {
+    this.ladder = new RecoveryLadder(ladderPort({
+      state: this.state,
+      element: () => this.element,
+      hls: () => this.hls,
+      destroyHls: () => this.destroyHls(),
+      stopped: () => this.ladder.stopped,
+      restarts: () => this.restarts,
+    }), {
       reconnectFailed: translate('player.reconnect_failed'),
       playbackStopped: translate('player.playback_stopped'),
     });
@@ -266,46 +274,6 @@ export class StreamEngine {
     this.play();
   }
 
-  private ladderPort(): LadderPort {
-    return {
-      picture: () => {
-        const element = this.element;
-        return { hasPlayed: this.view.hasPlayed, heldMs: element ? heldBufferMs(element) : 0, smooth: element ? isPlayingSmoothly(element) : false };
-      },
-      restartsAtPosition: () => session().type !== 'live',
-      attempt: (attempt, max, stillForMs, verdict) => {
-        if (verdict === 'say-it-plainly') this.set({ reconnectState: { attempt, max } });
-        else this.set({ buffering: verdict === 'still-trying' });
-        if (this.element) reportReconnectAttempt(session().sessionId, this.element, attempt, max, stillForMs);
-      },
-      waitQuietly: (spinner) => this.set({ reconnectState: null, buffering: spinner }),
-      cut: (sentence) => {
-        this.destroyHls();
-        this.set({ reconnectState: null, buffering: false, streamError: sentence });
-        session().setPaused(true);
-      },
-      checkLine: (sentence) => {
-        void this.fetchLineStatus().then((status) => {
-          // The card may have gone meanwhile ("Try again", a new address): then it stays gone.
-          if (status && !this.ladder.stopped && this.view.streamError === sentence) this.set({ streamError: lineAwareMessage(sentence, status) });
-        });
-      },
-      fallbackRestart: () => void this.restarts.fallbackRestart(),
-      retryQuietly: () => {
-        const { type, url } = session();
-        if (type === 'live') {
-          // A live session that keeps failing is gone on the service's side: a new one is asked for.
-          void this.restarts.liveAgain(true);
-        } else if (this.hls) {
-          if (url) this.hls.loadSource(url);
-          this.hls.startLoad();
-        } else {
-          void this.restarts.retryPlayback();
-        }
-      },
-    };
-  }
-
   private listenTo(hls: HlsPlayer): void {
     listenToHls(hls, {
       failed: (failure) => this.onHlsError(hls, failure),
@@ -362,15 +330,7 @@ export class StreamEngine {
 
   private listenToElement(element: HTMLVideoElement, isHls: boolean): () => void {
     return listenToElement(element, {
-      timeupdate: () => {
-        const state = session();
-        if (state.seekTargetMs !== null && element.currentTime > 0) state.setSeekTarget(null);
-        state.setPosition(wholeMs(element.currentTime) + state.startOffsetMs);
-      },
-      loadedmetadata: () => this.noteDuration(element),
-      durationchange: () => this.noteDuration(element),
-      pause: () => this.notePaused(element, true),
-      play: () => this.notePaused(element, false),
+      ...elementMirror(element, this.state),
       error: () => {
         if (!isHls && !this.ladder.stopped) this.ladder.plainSourceError(() => this.reload());
       },
@@ -385,12 +345,6 @@ export class StreamEngine {
         this.ladder.playing();
         this.stalls.playing(session().sessionId);
       },
-      canplay: () => this.set({ buffering: false }),
-      progress: () => {
-        if (Number.isFinite(element.duration) && element.duration > 0) {
-          this.set({ bufferedPercent: Math.min(100, Math.round((bufferedEnd(element) / element.duration) * 100)) });
-        }
-      },
     });
   }
 
@@ -401,15 +355,5 @@ export class StreamEngine {
     const step = watchdogStep(this.dog, { now: Date.now(), time: element.currentTime, buffered: bufferedEnd(element), resting });
     this.dog = step.dog;
     if (step.stillForMs !== null) this.ladder.stall(step.stillForMs, () => this.reload());
-  }
-
-  private noteDuration(element: HTMLMediaElement): void {
-    if (Number.isFinite(element.duration) && element.duration > 0) session().setHlsDuration(wholeMs(element.duration));
-  }
-
-  private notePaused(element: HTMLMediaElement, paused: boolean): void {
-    const state = session();
-    state.setPaused(paused);
-    if (state.sessionId && state.type !== 'live') setRemuxPaused(state.sessionId, paused, wholeMs(element.currentTime));
   }
 }
