@@ -155,6 +155,37 @@ describe('live channels', () => {
     expect(await page.isVisible('[data-card="stream-cut"]')).toBe(false);
   });
 
+  it('carry a converted channel on by themselves when its provider cuts it and comes back', async () => {
+    // This account's line offers MPEG-TS only and one stream at a time: its channels play through a session.
+    const login = provider.xtream('single');
+    const { server_id: single } = await call<{ server_id: number }>('POST', '/xtream/connect', { server_url: login.server, username: login.username, password: login.password, name: 'Single line' });
+    await call('POST', `/xtream/sync?server_id=${single}`);
+    await until('the second sync', async () => (await call<{ completed: boolean }>('GET', `/xtream/sync-progress?server_id=${single}`)).completed, 60000);
+    provider.setFault({ kind: 'cut', afterSeconds: 6 }, { account: 'single', channel: LIVE });
+    await page.evaluate(() => {
+      // Media events do not bubble; the capture phase still sees them.
+      document.addEventListener('ended', () => document.body.setAttribute('data-ended', 'yes'), true);
+    });
+    await page.evaluate(({ s, c }) => window.playerFixture.playLive(s, c, 'Haber'), { s: single, c: LIVE });
+    await playingBeyond(1);
+    const first = (await page.evaluate(() => window.playerFixture.session())).sessionId;
+    expect(first).toBeTruthy();
+    await page.waitForSelector('body[data-ended="yes"]', { timeout: 60000 });
+    provider.clearFaults();
+    // A new session carries the channel on, with no card or notice left over the picture.
+    await until('a new session', async () => {
+      const now = await page.evaluate(() => window.playerFixture.session());
+      return now.sessionId && now.sessionId !== first ? now : undefined;
+    }, 60000);
+    const resumed = (await picture())?.time ?? 0;
+    await until('the picture to run again', async () => {
+      const now = await picture();
+      return now && !now.paused && now.width > 0 && now.time > resumed + 2 ? now : undefined;
+    }, 60000);
+    expect(await page.isVisible('[data-card="stream-cut"]')).toBe(false);
+    expect(await page.isVisible('.player-reconnect')).toBe(false);
+  });
+
   it('show the subtitles a channel carries, at the saved height', async () => {
     await call('PATCH', '/settings', { subtitle_position: 20 });
     await page.reload();
