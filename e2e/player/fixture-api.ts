@@ -18,6 +18,8 @@ export interface PlayerFixture {
   activate: (profile: FixtureProfile) => void;
   playFilm: (serverId: number, streamId: number, title: string, fromMs?: number) => Promise<void>;
   playLive: (serverId: number, streamId: number, title: string) => Promise<void>;
+  /** Plays a series from where the profile left off, or from the episode given. */
+  playSeries: (serverId: number, seriesId: number, profileId: number, seriesName: string, fromEpisode?: number) => Promise<void>;
   resumeOf: (profileId: number, serverId: number, streamId: number) => Promise<number>;
   session: () => FixtureSession;
 }

@@ -136,6 +136,25 @@ describe('a film from the provider', () => {
   });
 });
 
+describe('a series from the provider', () => {
+  const SERIES = 3001;
+
+  it('starts where the profile is, offers the next episode near the end, and says when the series is finished', async () => {
+    const episodes = await call<{ ep_id: number }[]>('GET', `/series/${SERIES}/episodes?server_id=${serverId}`);
+    // The episodes are short clips: the next one is looked for as soon as the first plays.
+    await page.evaluate(({ s, r, p }) => window.playerFixture.playSeries(s, r, p, 'Dizi'), { s: serverId, r: SERIES, p: profile.id });
+    const next = await page.waitForSelector('[data-card="next-episode"]', { timeout: 40000 });
+    expect(await next.textContent()).toContain('S1E2');
+    await page.keyboard.press('Escape');
+
+    const last = episodes.at(-1)!.ep_id;
+    await page.evaluate(({ s, r, p, e }) => window.playerFixture.playSeries(s, r, p, 'Dizi', e), { s: serverId, r: SERIES, p: profile.id, e: last });
+    const finished = await page.waitForSelector('[data-card="series-finished"]', { timeout: 40000 });
+    expect(await finished.textContent()).toContain('There is nothing after this one in the series.');
+    await page.keyboard.press('Escape');
+  });
+});
+
 describe('live channels', () => {
   it('reconnect a stream that the provider cuts', async () => {
     provider.setFault({ kind: 'cut', afterSeconds: 6 }, { channel: LIVE });
