@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type TestProvider } from 'test-provider/dist/src/index.js';
@@ -37,9 +37,10 @@ async function until<T>(what: string, read: () => Promise<T | false | undefined>
 }
 
 const probeSeconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString().trim());
-const onlyFile = (service: RunningService) => {
+/** The plan's file, named by its title; the only one. */
+const planFile = (service: RunningService) => {
   const folder = path.join(service.dataDir, 'recordings');
-  const names = execFileSync('ls', [folder], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  const names = readdirSync(folder).filter((name) => name.startsWith('Night film'));
   expect(names).toHaveLength(1);
   return path.join(folder, names[0] ?? '');
 };
@@ -53,13 +54,17 @@ describe('recordings across the service process', () => {
     // The plan began a little while ago: the start records at once.
     await serviceApi(first)('POST', '/recordings/schedule/', { server_id: serverId, content_id: 101, content_type: 'live', title: 'Night film', starts_at: now - 60, ends_at: now + 600 });
     const before = await until('bytes before the kill', async () => (await serviceApi(first)<Recording[]>('GET', '/recordings/')).find((entry) => entry.size_bytes > 500_000));
-    const file = onlyFile(first);
+    const file = planFile(first);
+    // An instant recording beside it: a crash leaves it unfinished, with what it wrote.
+    const instant = await serviceApi(first)<{ id: number }>('POST', `/recordings/start/${serverId}/live/105`);
+    await until('bytes of the instant recording', async () => ((await serviceApi(first)<Recording[]>('GET', '/recordings/')).find((entry) => entry.id === instant.id)?.size_bytes ?? 0) > 0);
 
     first.child.kill('SIGKILL');
     await first.exited;
     // The ffmpeg of the killed service dies at its next write: nothing reads its output any more.
     await until('no ffmpeg left by the killed service', async () => recordingFfmpeg().length === 0, 10_000);
     const written = probeSeconds(file);
+    const writtenBytes = statSync(file).size;
     expect(written).toBeGreaterThan(1);
 
     const second = await startService({ dataHome: first.dataHome });
@@ -68,9 +73,12 @@ describe('recordings across the service process', () => {
     expect(plans).toHaveLength(1);
     const resumed = await until('the plan recording again', async () => {
       const entry = (await serviceApi(second)<Recording[]>('GET', '/recordings/')).find((item) => item.id === before.id);
-      return entry && entry.state === 'recording' && entry.size_bytes > before.size_bytes + 500_000 && entry;
+      return entry && entry.state === 'recording' && entry.size_bytes > writtenBytes + 500_000 && entry;
     });
-    expect(onlyFile(second)).toBe(file);
+    const unfinished = (await serviceApi(second)<Recording[]>('GET', '/recordings/')).find((entry) => entry.id === instant.id);
+    expect(unfinished?.state).toBe('failed');
+    expect(unfinished?.size_bytes).toBeGreaterThan(0);
+    expect(planFile(second)).toBe(file);
     expect(probeSeconds(file)).toBeGreaterThan(written + 1);
 
     // SIGTERM ends the recording ffmpeg cleanly: the file stays readable and no ffmpeg is left.
