@@ -71,6 +71,9 @@ describe('recordings in the app', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
+    await page.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await page.getByText('Nothing recorded or downloaded yet. Press Record while a live channel plays.').waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'recordings-empty');
     await openLiveTab(page);
     const name = (await cardOf(page, 'Haber').locator('.channel-card-name').textContent())!.trim();
     await playAndTimeFirstFrame(page, name);
@@ -107,6 +110,9 @@ describe('recordings in the app', () => {
     await page.locator('.recording-row').filter({ hasText: other.name }).getByRole('button', { name: 'Watch from the start' }).waitFor({ timeout: WAIT_MS });
     await page.getByText('starts in 1 h 59 min').or(page.getByText('starts in 2 h')).first().waitFor({ timeout: WAIT_MS });
     await shoot(page, 'recordings-screen');
+    await finished.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.screenshot({ path: join(shotsDir, 'recordings-delete-question.png') });
+    await finished.getByRole('button', { name: 'Cancel', exact: true }).click();
 
     await finished.getByRole('button', { name: 'Watch', exact: true }).click();
     await page.waitForFunction(() => {
