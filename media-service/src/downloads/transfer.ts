@@ -101,17 +101,19 @@ export async function transfer(input: TransferInput): Promise<TransferEnd> {
     return statusFailure(response.status);
   }
   const validator = validatorOf(response) || known.validator;
-  const sameFile = range !== undefined && range.start === offset && offset > 0 && !(known.total > 0 && range.total > 0 && range.total !== known.total);
-  if (response.status === 206 && !sameFile) {
+  const otherFile = offset > 0 && known.total > 0 && (range?.total ?? 0) > 0 && range?.total !== known.total;
+  if (response.status === 206 && (range === undefined || range.start !== offset || otherFile)) {
     // Bytes of another place or another file: start over, asking for the whole file.
     await response.body?.cancel().catch(() => undefined);
     await truncate(partFile, 0).catch(() => undefined);
     return failed('download.interrupted', true);
   }
-  const append = response.status === 206;
+  // Some providers answer 206 from the first byte to a plain request; that is the whole file too.
+  const append = response.status === 206 && offset > 0;
   const start = append ? offset : 0;
   const length = Number(response.headers.get('content-length') ?? NaN);
-  const total = append ? range?.total || (Number.isFinite(length) ? start + length : 0) : Number.isFinite(length) ? length : 0;
+  const sent = Number.isFinite(length) ? start + length : 0;
+  const total = response.status === 206 ? range?.total || sent : sent;
   if (!response.body) return failed('download.interrupted', true);
   return write(input, response.body, { start, total, validator, append, stall, signal });
 }
