@@ -3,6 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/test-app.js';
+import { guidedChannels } from './index.js';
 import { at, channel, GUIDE_FIXTURES, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider } from '../../test/guide-service.js';
 
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
@@ -97,6 +98,17 @@ describe('guide download and reads', () => {
     expect(archive[0]).toEqual({ start_time: at('2026-01-27T09:00:00Z'), end_time: at('2026-01-27T10:00:00Z'), title: "The 90's" });
     expect(archive.every((p) => p.end_time <= NOW && p.start_time >= NOW - 24 * 3600)).toBe(true);
     expect((await json('GET', '/epg/archive/vmusic?hours=24&server_id=2')).body).toEqual([]);
+  });
+
+  it('counts as having a guide only the channels it holds programmes for, not those with a guide id alone', async () => {
+    const fixture = standardFixture();
+    const { app, importGuide } = await serviceWith(fixture);
+    const guided = guidedChannels(app.db, (_db, serverId) => (fixture.channels[serverId] ?? []).map((c) => ({ ...c, tvg_name: '' })));
+    expect(guided(1)).toEqual([]);
+    await importGuide(1, false);
+    // BBC One names a guide id that no imported guide holds; EE: Vantage Dance has none but is matched by name.
+    expect(guided(1)).toEqual([101, 102, 104]);
+    expect(guided(2)).toEqual([]);
   });
 
   it('answers "started" while a download runs, refuses a source without a guide address, and keeps a present guide unless forced', async () => {

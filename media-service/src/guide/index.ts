@@ -3,6 +3,7 @@ import type { Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
 import { libraryGuideAccess } from './library-access.js';
 import { GUIDE_MIGRATIONS } from './migrations.js';
+import { guideIdOf } from './maintenance.js';
 import { guideRepository } from './repository.js';
 import { guideRoutes, type GuideRouteOptions } from './routes.js';
 import type { GuideJobs } from './jobs.js';
@@ -31,6 +32,25 @@ export function createGuideDomain(access: GuideAccess, options: Omit<GuideRouteO
       await jobsByDb.get(context.db)?.cancelAll();
     },
     onSourceRemoved: (serverId, context) => guideRepository(context.db).forgetServer(serverId),
+  };
+}
+
+/**
+ * The channels of a source the guide holds programmes for, found as the guide's own reads find them
+ * (their match, else their guide id): a guide id alone is no guide.
+ */
+export function guidedChannels(db: Db, catalogue: GuideAccess['catalogue'] = libraryGuideAccess.catalogue): (serverId: number) => number[] {
+  const repo = guideRepository(db);
+  return (serverId) => {
+    const state = repo.state(serverId);
+    if (!state) return [];
+    const map = repo.map(serverId);
+    return catalogue(db, serverId)
+      .filter((channel) => {
+        const guideId = guideIdOf(map, channel);
+        return guideId !== undefined && repo.channelHasProgrammes(state.gen, guideId);
+      })
+      .map((channel) => channel.stream_id);
   };
 }
 

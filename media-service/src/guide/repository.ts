@@ -81,6 +81,7 @@ export function guideRepository(db: Db) {
   const dropNames = db.prepare<[number]>('DELETE FROM guide_channel_names WHERE gen = ?');
   const longest = db.prepare<[number], { n: number | null }>('SELECT max(end_time - start_time) AS n FROM guide_programmes WHERE gen = ?');
   const anyProgramme = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM guide_programmes WHERE gen = ? LIMIT 1');
+  const anyOfChannel = db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM guide_programmes WHERE gen = ? AND guide_id = ? LIMIT 1');
   const countChannel = db.prepare<[number, string, number], { n: number }>(
     'SELECT count(*) AS n FROM guide_programmes WHERE gen = ? AND guide_id = ? AND end_time > ?',
   );
@@ -176,6 +177,7 @@ export function guideRepository(db: Db) {
     dropChannel: (gen: number, guideId: string): void => void dropChannel.run(gen, guideId),
     longest: (gen: number): number => longest.get(gen)?.n ?? 0,
     hasProgrammes: (gen: number): boolean => anyProgramme.get(gen) !== undefined,
+    channelHasProgrammes: (gen: number, guideId: string): boolean => anyOfChannel.get(gen, guideId) !== undefined,
     upcomingCount: (gen: number, guideId: string, now: number): number => countChannel.get(gen, guideId, now)?.n ?? 0,
     prune: (gen: number, before: number): number => prune.run(gen, before).changes,
     names: (gen: number) => names.all(gen),

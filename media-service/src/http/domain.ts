@@ -10,6 +10,8 @@ export interface ServiceContext {
   ffmpegPath: string;
   /** Every domain of this service, for the calls that must reach all of them (erase everything, a source removed). */
   domains?: readonly Domain[];
+  /** The channels of a source that have guide data (the guide's answer, for the library's "with a guide" list). */
+  guidedChannels?: (serverId: number) => readonly number[];
 }
 
 /**

@@ -12,7 +12,7 @@ import { channelNames, libraryDomain } from '../library/index.js';
 import { imagesDomain } from '../images/index.js';
 import { streamsDomain } from '../streams/index.js';
 import { recordingsDomain } from '../recordings/index.js';
-import { guideDomain } from '../guide/index.js';
+import { guideDomain, guidedChannels } from '../guide/index.js';
 import { downloadsDomain } from '../downloads/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
@@ -78,7 +78,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/health', { config: { public: true } }, async () => ({ instance: options.instance }));
 
-  const context: ServiceContext = { db: options.db, dataDir: options.dataDir, port: options.port, ffmpegPath: options.ffmpegPath, domains };
+  const context: ServiceContext = {
+    db: options.db,
+    dataDir: options.dataDir,
+    port: options.port,
+    ffmpegPath: options.ffmpegPath,
+    domains,
+    ...(domains.includes(guideDomain) ? { guidedChannels: guidedChannels(options.db) } : {}),
+  };
   await app.register(
     async (api) => {
       for (const domain of domains) await domain.routes?.(api, context);

@@ -8,7 +8,8 @@ export interface ChannelQuery {
   categoryId: string;
   limit: number;
   group: boolean;
-  hasEpg: boolean;
+  /** Only these channels ("with a guide": those the guide holds programmes for); undefined: all. */
+  guided: readonly number[] | undefined;
   favouritesOnly: boolean;
   includeHidden: boolean;
 }
@@ -70,7 +71,10 @@ export function listChannels(db: Db, query: ChannelQuery, filter: ContentFilter,
     where += ' AND c.category_id = ?';
     params.push(query.categoryId);
   }
-  if (query.hasEpg) where += " AND c.epg_channel_id <> ''";
+  if (query.guided) {
+    where += ' AND c.stream_id IN (SELECT value FROM json_each(?))';
+    params.push(JSON.stringify(query.guided));
+  }
   if (!query.includeHidden && marks.hidden.size > 0) {
     where += ' AND c.stream_id NOT IN (SELECT value FROM json_each(?))';
     params.push(JSON.stringify([...marks.hidden]));

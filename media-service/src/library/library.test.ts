@@ -197,9 +197,13 @@ describe('the library of an account', () => {
     // The same channel listed twice under two ids gathers too.
     expect(grouped.body.find((c) => c.base_name === 'UK: News One')?.variants.map((v) => v.stream_id)).toEqual([108, 109]);
 
-    const withGuide = await json<Channel[]>('GET', `/channels/?server_id=${id}&limit=300&safe_mode=false&has_epg=1`);
-    expect(withGuide.body.every((c) => c.epg_channel_id !== '')).toBe(true);
-    expect(withGuide.body.map((c) => c.stream_id)).not.toContain(110);
+    // "With a guide" means guide data: before any guide is read, a guide id alone does not count.
+    const withGuide = () => json<Channel[]>('GET', `/channels/?server_id=${id}&limit=300&safe_mode=false&has_epg=1`);
+    expect((await withGuide()).body).toEqual([]);
+    await json('POST', `/epg/auto-import?server_id=${id}&force=true`);
+    const guided = all.body.filter((c) => c.epg_channel_id !== '').map((c) => c.stream_id);
+    for (let i = 0; i < 200 && (await withGuide()).body.length < guided.length; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await withGuide()).body.map((c) => c.stream_id)).toEqual(guided);
   });
 
   it("applies a profile's favourites and hidden channels", async () => {

@@ -47,7 +47,7 @@ export function listRoutes(fastify: FastifyInstance, context: ServiceContext): v
         categoryId: q.category_id ?? '',
         limit: q.limit ?? CHANNEL_LIMIT,
         group: isSet(q.group),
-        hasEpg: isSet(q.has_epg),
+        guided: isSet(q.has_epg) ? (context.guidedChannels?.(q.server_id) ?? []) : undefined,
         favouritesOnly: q.profile_id !== undefined && isSet(q.favourites_only),
         includeHidden: isSet(q.include_hidden),
       },
