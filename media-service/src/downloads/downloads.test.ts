@@ -200,6 +200,21 @@ function smallDisk(): { dir: string; release(): void } | undefined {
   };
 }
 
+describe('the queue', { timeout: 60_000 }, () => {
+  it('runs as many at once as the settings say, oldest first, and the next when one ends', async () => {
+    const serverId = await syncAccount(service, provider.xtream('demo'));
+    provider.setFault({ kind: 'throttle', bytesPerSecond: 300_000 }, { kinds: ['movie'] });
+    const [first, second, third] = [await startDownload(serverId, 2001), await startDownload(serverId, 2002), await startDownload(serverId, 2003)] as [number, number, number];
+    await until('the first to run', first, (item) => item.state === 'running' && item.size_bytes > 0);
+    expect([(await entry(second)).state, (await entry(third)).state]).toEqual(['waiting', 'waiting']);
+    expect((await call('PATCH', '/settings', { downloads_at_once: 2 })).status).toBe(200);
+    await until('the second to run', second, (item) => item.state === 'running');
+    expect((await entry(third)).state).toBe('waiting');
+    await call('DELETE', `/downloads/${first}`);
+    await until('the third to run', third, (item) => item.state === 'running');
+  });
+});
+
 describe('a full disk', { timeout: 60_000 }, () => {
   it.for(['a small disk', 'the room set aside'])('ends the download with its code and leaves nothing to play: %s', async (kind, context) => {
     const serverId = await syncAccount(service, provider.xtream('demo'));
