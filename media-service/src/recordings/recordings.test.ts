@@ -59,6 +59,12 @@ async function until<T>(what: string, read: () => Promise<T | false | undefined>
 
 const fileOf = (id: number) => recordingsRepository(service.db).get(id)?.file ?? '';
 const probeSeconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString().trim());
+/** A session's playlist as the page loads it: no token, the loopback Host. */
+async function playlistText(address: string): Promise<string> {
+  const url = new URL(address);
+  return (await service.app.inject({ method: 'GET', url: url.pathname, headers: { host: url.host } })).body;
+}
+const extinfTotalMs = (text: string) => [...text.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, match) => sum + Number(match[1]) * 1000, 0);
 const CODECS = 'client_hevc=false&client_hevc10=false&client_vp9=false&client_av1=false';
 
 describe('instant recordings', { timeout: 90_000 }, () => {
@@ -77,6 +83,15 @@ describe('instant recordings', { timeout: 90_000 }, () => {
       const now = await one(id);
       return now && now.size_bytes > first.size_bytes && now.duration_ms > 0 && Date.now() - recordedFrom > 6000 && now;
     });
+    // Watched while it records, it plays on past what the file held when the play began.
+    const watching = await call<{ hls_url: string; session_id: string; duration_ms: number }>('POST', `/recordings/${id}/play?offset_ms=0&${CODECS}`);
+    expect(watching.status).toBe(200);
+    await sleep(5000);
+    const growing = await playlistText(watching.body.hls_url);
+    expect(growing).not.toContain('#EXT-X-ENDLIST');
+    expect(extinfTotalMs(growing)).toBeGreaterThan(watching.body.duration_ms + 2000);
+    await call('DELETE', `/streams/remux/${watching.body.session_id}`);
+
     expect((await call('POST', `/recordings/${id}/stop`)).status).toBe(200);
     const stopped = await one(id);
     expect(stopped?.state).toBe('completed');
@@ -94,9 +109,7 @@ describe('instant recordings', { timeout: 90_000 }, () => {
     const play = await call<{ hls_url: string; session_id: string; duration_ms: number }>('POST', `/recordings/${id}/play?offset_ms=0&${CODECS}`);
     expect(play.status).toBe(200);
     expect(Math.abs(play.body.duration_ms - seconds * 1000)).toBeLessThan(1500);
-    const url = new URL(play.body.hls_url);
-    const playlist = await service.app.inject({ method: 'GET', url: url.pathname, headers: { host: url.host } });
-    expect(playlist.body).toContain('#EXTINF');
+    expect(await playlistText(play.body.hls_url)).toContain('#EXTINF');
     await call('DELETE', `/streams/remux/${play.body.session_id}`);
 
     // Deleting a running recording stops it first; the file goes with it.

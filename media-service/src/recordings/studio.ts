@@ -163,7 +163,7 @@ export class Studio {
   async play(id: number, offsetMs: number, codecs: ClientCodecs) {
     const row = this.repository.get(id);
     if (!row || row.size_bytes <= 0 || sizeOf(row.file) === 0) throw notFound('recording.not_found');
-    return startFileSession(this.context.db, { path: row.file, offsetMs, codecs });
+    return startFileSession(this.context.db, { path: row.file, offsetMs, codecs, growing: this.recorders.has(id) });
   }
 
   /** Stops every recording; a plan's stays "recording", so a start within its window records the rest. */

@@ -10,6 +10,9 @@ import { log } from '../log.js';
  * file: or concat: references), and every child is tracked so the service ends them all when it stops.
  */
 
+// A followed file that has not grown for this long is complete (the recorder writes every second or so).
+const FOLLOW_QUIET_US = 15_000_000;
+
 /** Protocols a provider stream may use, also inside HLS playlists it points to. */
 export const NETWORK_PROTOCOLS = 'http,https,tcp,tls,crypto';
 /** A local file (a recording, a download) and nothing it could reference elsewhere. */
@@ -47,6 +50,8 @@ export interface InputOptions {
   seekMs?: number;
   /** Shorter probing: a live stream starts about a second sooner. */
   probeQuick?: boolean;
+  /** A local file still being written (a running recording): read on at its end until it stops growing. */
+  follow?: boolean;
 }
 
 /** The input part of a command: protocols restricted by the kind of address, headers a playlist asked for. */
@@ -66,6 +71,7 @@ function inputParts(input: string, options: InputOptions): { flags: string[]; so
     if (ua) flags.push('-user_agent', ua);
     if (referrer) flags.push('-referer', referrer);
   }
+  if (options.follow && !network) flags.push('-follow', '1', '-rw_timeout', String(FOLLOW_QUIET_US));
   if (options.probeQuick) flags.push('-analyzeduration', '1000000', '-probesize', '1000000');
   if (options.seekMs !== undefined && options.seekMs > 0) flags.push('-ss', secondsArg(options.seekMs));
   return { flags, source: network ? input : `file:${input}` };

@@ -39,10 +39,11 @@ export const streamsDomain: Domain = {
 /**
  * A stream session of a local file (a recording, a download), in the one session table: ended by
  * DELETE /streams/remux/{session_id}, by idleness and with the service, like every other session.
+ * A file still `growing` (a recording that runs) is played on as it grows.
  */
 export async function startFileSession(
   db: Db,
-  file: { path: string; offsetMs: number; codecs: ClientCodecs },
+  file: { path: string; offsetMs: number; codecs: ClientCodecs; growing?: boolean },
 ): Promise<{ hls_url: string; session_id: string; duration_ms: number }> {
   const service = services.get(db);
   if (!service) throw new ServiceError(503, 'playback.could_not_start');
@@ -51,7 +52,7 @@ export async function startFileSession(
     kind: 'play',
     type: 'movie',
     contentId: 0,
-    input: { url: file.path, inputOptions: {} },
+    input: { url: file.path, inputOptions: file.growing ? { follow: true } : {} },
     window: { kind: 'event' },
     offsetMs: file.offsetMs,
     audioIndex: 0,
