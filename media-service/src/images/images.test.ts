@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestApp, type TestApp } from '../../test/test-app.js';
 import { serversRepository } from '../sources/index.js';
 import { imageCache } from './image-cache.js';
-import { isRefusedAddress } from './target-policy.js';
+import { guardedLookup, isRefusedAddress } from './target-policy.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d4bd6e0000000049454e44ae426082', 'hex');
 
@@ -107,6 +107,18 @@ describe('the refused targets', () => {
     ['provider.example', false],
   ])('%s refused: %s', (address, refused) => {
     expect(isRefusedAddress(address)).toBe(refused);
+  });
+});
+
+describe('the proxy\'s name resolution', () => {
+  const lookup = (name: string, all: boolean) =>
+    new Promise<unknown>((resolve) => guardedLookup(name, { all }, (error, address, family) => resolve(error ? error.name : all ? address : [address, family])));
+
+  it('hands on what it may connect to, in both forms a connection asks for, and fails a name of this computer', async () => {
+    expect(await lookup('192.168.1.20', true)).toEqual([{ address: '192.168.1.20', family: 4 }]);
+    expect(await lookup('192.168.1.20', false)).toEqual(['192.168.1.20', 4]);
+    expect(await lookup('localhost', true)).toBe('RefusedTarget');
+    expect(await lookup('localhost', false)).toBe('RefusedTarget');
   });
 });
 
