@@ -132,4 +132,9 @@ describe('a transfer', () => {
     rmSync(part, { force: true });
     expect(await run({ maxBytes: 10_000 })).toMatchObject({ kind: 'failed', code: 'download.disk_full', retry: false });
   });
+
+  it('names a folder that is gone as one that takes no files', async () => {
+    answer = honest;
+    expect(await run({ partFile: path.join(dir, 'gone', 'film.part') })).toMatchObject({ kind: 'failed', code: 'folder.not_writable', retry: false });
+  });
 });

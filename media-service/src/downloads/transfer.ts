@@ -32,6 +32,8 @@ const ANSWER_TIMEOUT_MS = 20_000;
 const STALL_TIMEOUT_MS = 30_000;
 const USER_AGENT = 'Mirovane/1.0';
 const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+/** The folder is gone or refuses files (a drive taken out, a folder removed or made read-only). */
+const NO_FOLDER = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS']);
 
 const failed = (code: string, retry: boolean, progressed = false): TransferEnd => ({ kind: 'failed', code, retry, progressed });
 
@@ -143,6 +145,7 @@ async function write(
         end = failed('download.disk_full', false);
         break;
       }
+      if (fileError || file.destroyed) break;
       if (!file.write(value)) await drained(file);
       if (fileError) break;
       size += value.length;
@@ -156,7 +159,11 @@ async function write(
     cancel();
   }
   await closed(file);
-  if (fileError) return failed(NO_ROOM.has(fileError.code ?? '') ? 'download.disk_full' : 'download.interrupted', !NO_ROOM.has(fileError.code ?? ''));
+  if (fileError) {
+    const code = fileError.code ?? '';
+    if (NO_ROOM.has(code)) return failed('download.disk_full', false);
+    return NO_FOLDER.has(code) ? failed('folder.not_writable', false) : failed('download.interrupted', true, size > at.start);
+  }
   if (end) return end;
   if (input.signal.aborted) return { kind: 'stopped' };
   const progressed = size > at.start;
@@ -166,13 +173,14 @@ async function write(
 
 function drained(file: WriteStream): Promise<void> {
   return new Promise((resolve) => {
+    if (file.destroyed) return resolve();
     const done = () => {
       file.off('drain', done);
-      file.off('error', done);
+      file.off('close', done);
       resolve();
     };
     file.once('drain', done);
-    file.once('error', done);
+    file.once('close', done);
   });
 }
 
