@@ -17,8 +17,9 @@ await layOutForInstaller({ root, app: path.join(root, 'build', 'app'), toolsFold
 console.log('package-app: build/app laid out for an installer');
 if (layoutOnly) process.exit(0);
 
-const builder = path.join(root, 'node_modules', '.bin', 'electron-builder');
+// Its command-line script run by this Node, so Windows needs no .cmd shim and no shell.
+const builder = path.join(root, 'node_modules', 'electron-builder', 'cli.js');
 const config = path.join(root, 'scripts', 'electron-builder.config.mjs');
 const rest = args.filter((arg) => arg !== '--layout-only');
-const packed = spawnSync(builder, ['--config', config, '--publish', 'never', ...rest], { cwd: root, stdio: 'inherit' });
+const packed = spawnSync(process.execPath, [builder, '--config', config, '--publish', 'never', ...rest], { cwd: root, stdio: 'inherit' });
 process.exit(packed.status ?? 1);

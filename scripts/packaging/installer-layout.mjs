@@ -19,6 +19,10 @@ export function backendExecutableName(platform = process.platform) {
 function layOutShell(root, app) {
   const shellManifest = readJson(path.join(root, 'shell', 'package.json'));
   const appManifest = readJson(path.join(app, 'package.json'));
+  const rootManifest = readJson(path.join(root, 'package.json'));
+  // The installers name them (the deb package and the Windows file properties among others).
+  appManifest.description = rootManifest.description;
+  appManifest.author = 'Mirovane';
   appManifest.dependencies = Object.fromEntries(SHELL_RUN_TIME.map((name) => [name, shellManifest.dependencies[name]]));
   writeJson(path.join(app, 'package.json'), appManifest);
   copyProductionDependencies(SHELL_RUN_TIME, path.join(root, 'shell'), root, path.join(app, 'node_modules'));
