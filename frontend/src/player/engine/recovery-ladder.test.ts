@@ -39,7 +39,7 @@ describe('the recovery ladder', () => {
     vi.useFakeTimers();
     seen = [];
     hasPlayed = false;
-    ladder = new RecoveryLadder(port, { reconnectFailed: 'unreachable', playbackStopped: 'stopped' });
+    ladder = new RecoveryLadder(port, { reconnectFailed: () => 'unreachable', playbackStopped: () => 'stopped' });
   });
   afterEach(() => {
     ladder.destroy();

@@ -28,9 +28,10 @@ export interface LadderPort {
   retryQuietly(): void;
 }
 
+/** The card's sentences, read when a failure happens, in the language current then. */
 export interface LadderSentences {
-  reconnectFailed: string;
-  playbackStopped: string;
+  reconnectFailed(): string;
+  playbackStopped(): string;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -97,7 +98,7 @@ export class RecoveryLadder {
   networkFailure(reconnect: () => void): void {
     this.cancelHealthy();
     const n = ++this.counts.network;
-    if (n > NETWORK_RETRY_LIMIT) return this.exhausted(this.sentences.reconnectFailed);
+    if (n > NETWORK_RETRY_LIMIT) return this.exhausted(this.sentences.reconnectFailed());
     this.attempt(n, 0, NETWORK_RETRY_LIMIT);
     this.later(reconnectDelay(n), reconnect);
   }
@@ -106,21 +107,21 @@ export class RecoveryLadder {
   mediaFailure(recover: (attempt: number) => void): void {
     this.cancelHealthy();
     const n = ++this.counts.media;
-    if (n > MEDIA_RETRY_LIMIT) return this.exhausted(this.sentences.playbackStopped);
+    if (n > MEDIA_RETRY_LIMIT) return this.exhausted(this.sentences.playbackStopped());
     this.attempt(n, 0, MEDIA_RETRY_LIMIT);
     this.later(reconnectDelay(n), () => recover(n));
   }
 
   otherFailure(): void {
     this.cancelHealthy();
-    this.exhausted(this.sentences.playbackStopped);
+    this.exhausted(this.sentences.playbackStopped());
   }
 
   /** The watchdog saw the picture stand still; `reload` runs at once. */
   stall(stillForMs: number, reload: () => void): void {
     const n = ++this.counts.network;
     if (this.fellBack(n, stillForMs)) return;
-    if (n > NETWORK_RETRY_LIMIT) return this.exhausted(this.sentences.reconnectFailed);
+    if (n > NETWORK_RETRY_LIMIT) return this.exhausted(this.sentences.reconnectFailed());
     this.attempt(n, stillForMs, NETWORK_RETRY_LIMIT);
     reload();
   }
@@ -129,7 +130,7 @@ export class RecoveryLadder {
   plainSourceError(reload: () => void): void {
     const n = ++this.counts.network;
     if (this.fellBack(n, 0)) return;
-    if (n > NETWORK_RETRY_LIMIT) return void this.fail(this.sentences.reconnectFailed);
+    if (n > NETWORK_RETRY_LIMIT) return void this.fail(this.sentences.reconnectFailed());
     this.attempt(n, 0, NETWORK_RETRY_LIMIT);
     this.later(reconnectDelay(n), reload);
   }

@@ -71,8 +71,8 @@ export class StreamEngine {
       stopped: () => this.ladder.stopped,
       restarts: () => this.restarts,
     }), {
-      reconnectFailed: translate('player.reconnect_failed'),
-      playbackStopped: translate('player.playback_stopped'),
+      reconnectFailed: () => translate('player.reconnect_failed'),
+      playbackStopped: () => translate('player.playback_stopped'),
     });
     this.restarts = new Restarts({
       state: this.state,
