@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
 import { followLibrarySyncs, LiveTab } from '../live';
-import { PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
+import { PlayerControls, PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
 import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
 import { agreeActiveProfile } from '../profiles';
 import { connectMediaService } from '../service';
@@ -14,9 +14,9 @@ import { App } from './App';
 import { setDownloadsHeldSource } from './frame-sources';
 import { plugLayoutParts } from './layout-parts';
 
-/** The player with the record button above its control bar and the recording badge over the picture. */
+/** The player with its control bar, the record button above it and the recording badge over the picture. */
 function Player() {
-  return <PlayerOverlay recordButton={<RecordButton />} recordingBadge={<RecordingBadge />} />;
+  return <PlayerOverlay controls={(props) => <PlayerControls {...props} />} recordButton={<RecordButton />} recordingBadge={<RecordingBadge />} />;
 }
 
 /**
