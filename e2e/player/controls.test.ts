@@ -77,6 +77,17 @@ describe('the control bar on a film', () => {
     }
     // The session offers one quality level, so its menu has nothing to choose.
     expect(await page.isDisabled('[data-menu="quality"] > button')).toBe(true);
+
+    // In the television view a remote's arrows move across the bar's buttons; up reaches the position bar.
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-menu]')?.getAttribute('data-menu') ?? document.activeElement?.className);
+    await page.evaluate(() => document.documentElement.setAttribute('data-tv', 'on'));
+    expect(await focused()).toBe('speed');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('sleep');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('pc-position');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).not.toBe('pc-position');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => window.playerFixture.session().isOpen)).toBe(false);
   });

@@ -165,6 +165,19 @@ describe('menus', () => {
   });
 });
 
+describe('play and pause', () => {
+  it('follow the space key, the button and a click on the picture', () => {
+    bar();
+    video.paused = false;
+    key(' ');
+    expect(video.paused).toBe(true);
+    act(() => void video.dispatchEvent(new Event('click')));
+    expect(video.paused).toBe(false);
+    fireEvent.click(document.querySelector('.pc-play')!);
+    expect(video.paused).toBe(true);
+  });
+});
+
 describe('volume', () => {
   it('mutes with the volume set aside, and gives it back', () => {
     bar();

@@ -67,6 +67,14 @@ export function PlayerControls(props: PlayerControlsProps) {
     }
   };
 
+  // A click on the picture plays or pauses it, as the button does.
+  useEffect(() => {
+    if (!video) return;
+    const onClick = () => playOrPause(video);
+    video.addEventListener('click', onClick);
+    return () => video.removeEventListener('click', onClick);
+  }, [video]);
+
   const keyActions = useRef<BarKeyActions | null>(null);
   keyActions.current = {
     menuOpen: () => openMenu !== null,
@@ -116,10 +124,13 @@ export function PlayerControls(props: PlayerControlsProps) {
             className="pc-button pc-play"
             data-bar-start
             title={isLive && !isPaused ? t('player.pause_live') : undefined}
-            aria-label={isLive && !isPaused ? t('player.pause_live') : undefined}
+            aria-label={isLive && !isPaused ? t('player.pause_live') : isPaused ? '▶' : '⏸'}
             onClick={() => playOrPause(video)}
           >
-            {isPaused ? '▶\uFE0E' : '⏸\uFE0E'}
+            {/* Drawn, not typed: the emoji font paints "▶" and "⏸" as coloured tiles. */}
+            <svg className="pc-icon is-solid" viewBox="0 0 24 24" aria-hidden="true">
+              <path d={isPaused ? 'M7 4.5v15l12-7.5z' : 'M6.5 4.5h4v15h-4zM13.5 4.5h4v15h-4z'} />
+            </svg>
           </button>
           {isLive ? (
             <LiveClock video={video} following={following} onCatchUp={() => setFollowing(true)} />
