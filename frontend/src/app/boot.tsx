@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
+import { MoviesTab, SeriesTab } from '../library';
 import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerControls, PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
 import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
@@ -27,7 +28,7 @@ function Player() {
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  plugLayoutParts({ tabPages: { live: LiveTab, profile: SettingsTabPage, recordings: RecordingsTab }, playerOverlay: Player, downloadIndicator: DownloadIndicator });
+  plugLayoutParts({ tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, profile: SettingsTabPage, recordings: RecordingsTab }, playerOverlay: Player, downloadIndicator: DownloadIndicator });
   setDownloadsHeldSource(useHeldForActiveProfile);
   plugDownloadsIntoPlayer();
   setRecordedPlays({ playRecording });
