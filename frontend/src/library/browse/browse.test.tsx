@@ -72,7 +72,7 @@ describe('films tab paging', () => {
     act(() => MarkerObserver.reachEnd());
     expect(document.querySelector('.browse-end')).toBeNull();
     expect(listCalls('/movies/').map((q) => q.get('offset'))).toEqual(['0', '200', '400']);
-    expect([...listCalls('/movies/')[0].keys()]).toEqual(['server_id', 'safe_mode', 'sort', 'limit', 'offset']);
+    expect([...(listCalls('/movies/')[0]?.keys() ?? [])]).toEqual(['server_id', 'safe_mode', 'sort', 'limit', 'offset']);
   });
 
   it.each([
@@ -90,12 +90,12 @@ describe('films tab paging', () => {
 
   it('sends the chosen category URL-encoded and drops a title repeated on a later page', async () => {
     useUiStore.setState({ selectedCategory: 'a&b=1 #ş' });
-    films = [...films.slice(0, 200), films[199], ...films.slice(200, 230)];
+    films = [...films.slice(0, 200), film(200), ...films.slice(200, 230)];
     show();
     await waitFor(() => expect(cards()).toBe(200));
     act(() => MarkerObserver.reachEnd());
     await waitFor(() => expect(cards()).toBe(230));
-    expect(service.seen[0].url).toContain('category_id=a%26b%3D1+%23%C5%9F');
+    expect(service.seen[0]?.url).toContain('category_id=a%26b%3D1+%23%C5%9F');
   });
 
   it('an answer for the sort chosen before never lands in the list of the new sort', async () => {
@@ -152,7 +152,7 @@ it('the series tab reads series under its own sort and opens a series from its c
     expect(found?.tagName).toBe('BUTTON');
     return found as HTMLElement;
   });
-  expect(listCalls('/series/')[0].get('sort')).toBe('added');
+  expect(listCalls('/series/')[0]?.get('sort')).toBe('added');
   fireEvent.click(card);
   await screen.findByRole('dialog', { name: 'Film 2' });
 });
