@@ -3,11 +3,12 @@
 //
 //   npx tsc -b media-service test-provider && node bench/busy-service.mjs [--entries 300000] [--films 150000]
 //
-// The compiled service runs as the shell starts it, a process of its own on a free loopback port. This
-// process serves the provider side: the test provider's generated playlist and guide, and an Xtream
-// account whose lists it builds once up front (about 400 bytes a film, so 150,000 films is about 60 MB).
-// While each job runs, GET /api/servers/ is asked every 20 ms, one request at a time; its latencies are
-// printed beside those of the idle service. Goal: every call answered within about 100 ms.
+// The compiled service runs as the shell starts it, a process of its own on a free loopback port, and
+// so does the test provider, whose generated playlist and guide are the large answers. This process
+// serves an Xtream account whose lists it builds once up front (about 300 bytes a film) and whose guide
+// address leads to the provider's guide. While each job runs, GET /api/servers/ is asked every 20 ms,
+// one request at a time; its latencies are printed beside those of the idle service. Goal: every call
+// answered within about 100 ms.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,7 +38,7 @@ async function freePort() {
 }
 
 /** An Xtream account on loopback whose live, film and series lists hold `count` items each. */
-async function bigAccount(count) {
+async function bigAccount(count, guideUrl) {
   const lists = {
     get_live_streams: Array.from({ length: count }, (_, n) => ({ num: n + 1, name: `Channel ${n}`, stream_type: 'live', stream_id: n + 1, stream_icon: `http://img.example.invalid/${n}.png`, epg_channel_id: `c${n}.example`, added: '1735689600', category_id: String(n % 50), tv_archive: 0, tv_archive_duration: 0 })),
     get_vod_streams: Array.from({ length: count }, (_, n) => ({ num: n + 1, name: `Film number ${n} (2020)`, stream_type: 'movie', stream_id: n + 1, stream_icon: `http://img.example.invalid/film/${n}.jpg`, rating: '7.1', added: String(1735689600 + n), category_id: String(n % 80), container_extension: 'mkv', plot: 'A film made for measuring how a large list is read and kept.', genre: 'Drama, Action' })),
@@ -46,7 +47,9 @@ async function bigAccount(count) {
   const bodies = Object.fromEntries(Object.entries(lists).map(([action, items]) => [action, Buffer.from(JSON.stringify(items))]));
   const login = Buffer.from(JSON.stringify({ user_info: { auth: 1, status: 'Active', exp_date: null, max_connections: '1', allowed_output_formats: ['ts'] }, server_info: { timestamp_now: Math.floor(Date.now() / 1000), timezone: 'UTC' } }));
   const server = createHttpServer((request, response) => {
-    const action = new URL(request.url ?? '/', 'http://localhost').searchParams.get('action') ?? '';
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/xmltv.php') return response.writeHead(302, { location: guideUrl }).end();
+    const action = url.searchParams.get('action') ?? '';
     response.end(action === '' ? login : (bodies[action] ?? '[]'));
   });
   server.listen(0, '127.0.0.1');
@@ -114,10 +117,41 @@ async function waitForSync(call, serverId) {
   }
 }
 
+/** A running import answers "started" to another start; a finished one, "already_present". */
+async function waitForGuide(call, serverId) {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const answer = await call('POST', `/epg/auto-import?server_id=${serverId}&force=false`);
+    if (answer.status !== 'started') return;
+  }
+}
+
+/** The test provider in a process of its own, so that making its large answers never delays the calls timed here. */
+async function startProvider() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'test-provider', 'dist', 'src', 'main.js'), '--port', String(port)], { stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 200; tries += 1) {
+    try {
+      await fetch(`${base}/bench/playlist.m3u?entries=1`).then((answer) => answer.text());
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return {
+    largePlaylistUrl: (entries) => `${base}/bench/playlist.m3u?entries=${entries}`,
+    largeGuideUrl: () => `${base}/bench/guide.xml.gz`,
+    stop: () => new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
 async function main() {
-  const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
-  const provider = await start();
-  const account = await bigAccount(FILMS);
+  const provider = await startProvider();
+  const account = await bigAccount(FILMS, provider.largeGuideUrl());
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-busy-'));
   const service = await startService(dataDir);
   const { call } = service;
@@ -134,6 +168,10 @@ async function main() {
     started = performance.now();
     await call('POST', `/xtream/sync?server_id=${created.server_id}`);
     rows.push([`Xtream sync, 3 lists of ${FILMS} (${account.megabytes} MB each)`, await probe(call, waitForSync(call, created.server_id)), performance.now() - started]);
+
+    started = performance.now();
+    await call('POST', `/epg/auto-import?server_id=${created.server_id}&force=true`);
+    rows.push(['guide import, the generated guide (gzip)', await probe(call, waitForGuide(call, created.server_id)), performance.now() - started]);
 
     console.log(`GET /api/servers/ every ${PROBE_EVERY_MS} ms, one at a time, while each job runs\n`);
     for (const [name, times, ms] of rows) console.log(`${name.padEnd(48)} ${figures(times)}${ms ? `  (job ${(ms / 1000).toFixed(1)} s)` : ''}`);

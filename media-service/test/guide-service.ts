@@ -72,7 +72,7 @@ const listerOf = (fixture: Fixture): ChannelLister => async (selection) => {
 
 function accessOf(provider: GuideProvider, fixture: Fixture): GuideAccess {
   return {
-    catalogue: (_db, serverId) => (fixture.channels[serverId] ?? []).map((c) => ({ ...c, tvg_name: '' })),
+    catalogue: (_db, serverId, page) => (fixture.channels[serverId] ?? []).slice(page?.from ?? 0, page ? page.from + page.count : undefined).map((c) => ({ ...c, tvg_name: '' })),
     channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
     archiveDays: (_db, serverId) => Math.max(0, ...(fixture.channels[serverId] ?? []).map((c) => c.tv_archive_duration)),
     guideAddresses: (_db, serverId) => fixture.addresses[serverId]?.map((address) => provider.base + address),

@@ -51,7 +51,8 @@ export interface ProviderFetchRequest {
  * and per-channel listing address, and the one provider client. The guide keeps no copy of any of it.
  */
 export interface GuideAccess {
-  catalogue(db: Db, serverId: number): CatalogueChannel[];
+  /** In the channel list's order; `page` takes `count` of them from the `from`-th on. */
+  catalogue(db: Db, serverId: number, page?: { from: number; count: number }): CatalogueChannel[];
   channel(db: Db, serverId: number, streamId: number): ArchiveChannel | undefined;
   /** The longest catch-up archive among the source's channels, in days (0 when none keeps one). */
   archiveDays(db: Db, serverId: number): number;

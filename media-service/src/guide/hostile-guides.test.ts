@@ -112,6 +112,8 @@ describe('imports that never finished', () => {
     expect((await again.importGuide(1, false)).answer.body).toEqual({ status: 'already_present' });
     const reread = await again.importGuide(2, false);
     expect([reread.answer.body, reread.result]).toEqual([{ status: 'started' }, { status: 'done', reason: 'ok', programmes: 24 }]);
+    // The guide it replaced is gone once the new one is shown.
+    expect(rowsOf(shown)).toBe(0);
   });
 });
 

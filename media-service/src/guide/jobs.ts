@@ -1,7 +1,7 @@
 import { log, redact } from '../log.js';
-import type { Db } from '../store/index.js';
+import { isDiskFull, type Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
-import { rebuildChannelMap, pruneExpired } from './maintenance.js';
+import { dropGeneration, pruneExpired, rebuildChannelMap } from './maintenance.js';
 import { ImportCancelled, parseGuide, type ParseOutcome } from './parse-guide.js';
 import type { GuideRepository, GuideState, ProgrammeRow } from './repository.js';
 import { GuideFormatError } from './xmltv-reader.js';
@@ -190,12 +190,10 @@ export class GuideJobs {
       repo.carryOver(old.gen, gen, missing);
       if (missing.length > 0) maxLength = Math.max(maxLength, old.max_length);
     }
-    this.db.transaction(() => {
-      repo.setState(serverId, gen, maxLength, now);
-      if (old && old.gen !== gen) repo.dropGeneration(old.gen);
-    })();
-    pruneExpired(this.db, repo, this.access, serverId, now);
-    rebuildChannelMap(this.db, repo, this.access, serverId);
+    repo.setState(serverId, gen, maxLength, now);
+    if (old && old.gen !== gen) await dropGeneration(repo, old.gen);
+    await pruneExpired(this.db, repo, this.access, serverId, now);
+    await rebuildChannelMap(this.db, repo, this.access, serverId);
     const status = nothingRead ? 'failed' : 'done';
     const reason = failures[0] ?? 'ok';
     repo.endImport(gen, status, reason, stored, now);
@@ -249,11 +247,6 @@ async function* watched(body: AsyncIterable<Uint8Array>, onChunk: () => void): A
     yield chunk;
   }
 }
-
-const isDiskFull = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC';
-};
 
 function failureReason(error: unknown): string {
   if (isDiskFull(error)) return 'disk_full';

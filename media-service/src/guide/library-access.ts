@@ -1,19 +1,13 @@
-import { channelForPlay, guideAddresses, guideChannels } from '../library/index.js';
+import { channelForPlay, guideAddresses, guideChannels, longestArchiveDays } from '../library/index.js';
 import { accountOf, playerApiAddress, serversRepository, withProviderResponse } from '../sources/index.js';
 import type { GuideAccess } from './access.js';
 
 /** The guide's view of the sources and the library, through their own read functions and provider client. */
 export const libraryGuideAccess: GuideAccess = {
-  catalogue: (db, serverId) => guideChannels(db, serverId),
+  catalogue: (db, serverId, page) => guideChannels(db, serverId, page),
   channel: (db, serverId, streamId) => channelForPlay(db, serverId, streamId),
-  archiveDays(db, serverId) {
-    let days = 0;
-    for (const { stream_id } of guideChannels(db, serverId)) {
-      const channel = channelForPlay(db, serverId, stream_id);
-      if (channel?.tv_archive) days = Math.max(days, channel.tv_archive_duration);
-    }
-    return days;
-  },
+  // One query: asked channel by channel, a source of 150,000 channels held the service up for seconds.
+  archiveDays: (db, serverId) => longestArchiveDays(db, serverId),
   guideAddresses: (db, serverId) => (serversRepository(db).get(serverId) ? guideAddresses(db, serverId) : undefined),
   listingAddress(db, serverId, streamId) {
     const server = serversRepository(db).get(serverId);

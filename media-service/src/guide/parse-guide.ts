@@ -6,11 +6,12 @@ import { ProgrammeSequencer } from './programme-sequencer.js';
 import type { ProgrammeRow } from './repository.js';
 import { GuideFormatError, readXmltv, type GuideFormatReason } from './xmltv-reader.js';
 
-const BATCH_ROWS = 5000;
+/** Rows are stored in the service's own thread: small batches keep each write short. */
+const BATCH_ROWS = 1000;
 /** Chunks handed to the parser and not yet read: enough to keep it busy while a batch is stored. */
 const CHUNKS_IN_FLIGHT = 64;
 /** Batches of rows parsed and not yet stored; the parser waits beyond this, so rows never pile up. */
-export const BATCHES_IN_FLIGHT = 4;
+export const BATCHES_IN_FLIGHT = 8;
 /** The parser's own heap: it holds one programme per channel, and left to itself V8 would let it grow. */
 const PARSER_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 };
 

@@ -85,7 +85,9 @@ export function guideRepository(db: Db) {
   const countChannel = db.prepare<[number, string, number], { n: number }>(
     'SELECT count(*) AS n FROM guide_programmes WHERE gen = ? AND guide_id = ? AND end_time > ?',
   );
-  const prune = db.prepare<[number, number]>('DELETE FROM guide_programmes WHERE gen = ? AND end_time < ?');
+  const pruneChannel = db.prepare<[number, string, number]>('DELETE FROM guide_programmes WHERE gen = ? AND guide_id = ? AND end_time < ?');
+  const allImports = db.prepare<[], { id: number }>('SELECT id FROM guide_imports');
+  const dropMapExcept = db.prepare<[number, string]>('DELETE FROM guide_channel_map WHERE server_id = ? AND stream_id NOT IN (SELECT value FROM json_each(?))');
   const names = db.prepare<[number], { name_key: string; guide_id: string }>('SELECT name_key, guide_id FROM guide_channel_names WHERE gen = ?');
   const clearMap = db.prepare<[number]>('DELETE FROM guide_channel_map WHERE server_id = ?');
   const putMap = db.prepare<[number, number, string]>('INSERT OR REPLACE INTO guide_channel_map (server_id, stream_id, guide_id) VALUES (?, ?, ?)');
@@ -142,9 +144,16 @@ export function guideRepository(db: Db) {
     dropProgrammes.run(gen);
     dropNames.run(gen);
   });
-  const replaceMap = db.transaction((serverId: number, entries: readonly { stream_id: number; guide_id: string }[]) => {
-    clearMap.run(serverId);
+  const putMapEntries = db.transaction((serverId: number, entries: readonly { stream_id: number; guide_id: string }[]) => {
     for (const entry of entries) putMap.run(serverId, entry.stream_id, entry.guide_id);
+  });
+  const pruneChannels = db.transaction((gen: number, guideIds: readonly string[], before: number): number => {
+    let pruned = 0;
+    for (const guideId of guideIds) pruned += pruneChannel.run(gen, guideId, before).changes;
+    return pruned;
+  });
+  const dropChannels = db.transaction((gen: number, guideIds: readonly string[]) => {
+    for (const guideId of guideIds) dropChannel.run(gen, guideId);
   });
 
   // The guide reads look every row's channel up; the match changes only with an import or a backfill.
@@ -179,12 +188,20 @@ export function guideRepository(db: Db) {
     hasProgrammes: (gen: number): boolean => anyProgramme.get(gen) !== undefined,
     channelHasProgrammes: (gen: number, guideId: string): boolean => anyOfChannel.get(gen, guideId) !== undefined,
     upcomingCount: (gen: number, guideId: string, now: number): number => countChannel.get(gen, guideId, now)?.n ?? 0,
-    prune: (gen: number, before: number): number => prune.run(gen, before).changes,
+    /** Drops the named channels' programmes that ended before `before`. */
+    prune: (gen: number, guideIds: readonly string[], before: number): number => pruneChannels(gen, guideIds, before),
+    dropChannels: (gen: number, guideIds: readonly string[]): void => dropChannels(gen, guideIds),
+    imports: () => allImports.all(),
     names: (gen: number) => names.all(gen),
 
-    replaceMap: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => {
+    putMapEntries: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => {
       maps.delete(serverId);
-      replaceMap(serverId, entries);
+      putMapEntries(serverId, entries);
+    },
+    /** Forgets the matches of every channel but these. */
+    keepMapOf: (serverId: number, streamIds: readonly number[]): void => {
+      maps.delete(serverId);
+      dropMapExcept.run(serverId, JSON.stringify(streamIds));
     },
     putMap: (serverId: number, streamId: number, guideId: string): void => {
       maps.delete(serverId);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
+import { log } from '../log.js';
 import { badRequest, ServiceError, type ErrorBody } from '../http/errors.js';
 import { TOKEN_HEADER } from '../http/guards.js';
 import type { ChannelLister, GuideAccess, GuideChannel } from './access.js';
@@ -78,7 +79,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   options.onJobs?.(jobs, backfill);
 
   const pruneTimer = setInterval(() => {
-    for (const { server_id } of repo.states()) if (!jobs.isRunning(server_id)) pruneExpired(db, repo, access, server_id, clock());
+    for (const { server_id } of repo.states()) if (!jobs.isRunning(server_id)) pruneExpired(db, repo, access, server_id, clock()).catch((error: unknown) => log.error('[guide] Pruning the guide failed:', error));
   }, PRUNE_EVERY_MS);
   pruneTimer.unref();
   app.addHook('onClose', async () => {

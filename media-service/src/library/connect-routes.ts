@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServiceContext } from '../http/domain.js';
 import { badRequest, notFound, ServiceError } from '../http/errors.js';
-import type { Db } from '../store/index.js';
+import { isDiskFull, type Db } from '../store/index.js';
 import { absoluteAddress, classifyAddress, connectXtream, playlistIdentity, serversRepository } from '../sources/index.js';
 import { refuseChildProfile } from '../profiles/index.js';
 import { contentFilter } from './content-filter.js';
@@ -38,6 +38,8 @@ export async function connectPlaylist(db: Db, address: string, name: string): Pr
     if (parsed.html) throw new ServiceError(422, 'playlist.not_a_playlist');
     // A playlist without entries fails inside, and the source created for it goes with the transaction.
     return (await parsed.store(existing ? { serverId: existing.id } : { name, address })).serverId;
+  } catch (error) {
+    throw isDiskFull(error) ? new ServiceError(507, 'download.disk_full') : error;
   } finally {
     await parsed.release();
   }

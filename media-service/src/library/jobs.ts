@@ -1,6 +1,6 @@
 import { ServiceError } from '../http/errors.js';
 import { log } from '../log.js';
-import type { Db } from '../store/index.js';
+import { isDiskFull, type Db } from '../store/index.js';
 import {
   accountOf,
   playerApiAddress,
@@ -54,6 +54,7 @@ class SyncStop extends Error {
 function failureMessage(error: unknown, subject: string): SyncStop {
   if (error instanceof SyncStop) return error;
   if (error instanceof ServiceError) return new SyncStop(error.code);
+  if (isDiskFull(error)) return new SyncStop('download.disk_full');
   if (error instanceof ProviderError) {
     if (error.kind === 'timeout') return new SyncStop('sync.message.timed_out', subject);
     if (error.kind === 'unreachable') return new SyncStop('sync.message.unreachable', subject);

@@ -158,6 +158,14 @@ describe('Xtream accounts', () => {
     expect((await json<{ live: number }>('GET', `/servers/${id}/shape`)).body.live).toBe(provider.catalogue.channels.length);
   });
 
+  it('fails a playlist import that fills the disk with its code, keeps no source, and goes on answering', async () => {
+    const pages = service.db.pragma('page_count', { simple: true }) as number;
+    service.db.pragma(`max_page_count = ${pages + 20}`);
+    const full = await json<{ code: string }>('POST', '/m3u/import-url', { url: provider.largePlaylistUrl(5000), name: 'big' });
+    expect([full.status, full.body.code]).toEqual([507, 'download.disk_full']);
+    expect((await json<unknown[]>('GET', '/servers/')).body).toEqual([]);
+  });
+
   it('removes a source with its library', async () => {
     const id = await connectAndSync();
     expect((await json('DELETE', `/servers/${id}`)).status).toBe(200);

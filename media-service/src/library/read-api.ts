@@ -15,10 +15,17 @@ export interface GuideChannel {
   tvg_name: string;
 }
 
-export function guideChannels(db: Db, serverId: number): GuideChannel[] {
+export function guideChannels(db: Db, serverId: number, page?: { from: number; count: number }): GuideChannel[] {
   return db
-    .prepare<[number], GuideChannel>('SELECT stream_id, name, epg_channel_id, tvg_name FROM channels WHERE server_id = ? ORDER BY position')
-    .all(serverId);
+    .prepare<[number, number, number], GuideChannel>('SELECT stream_id, name, epg_channel_id, tvg_name FROM channels WHERE server_id = ? ORDER BY position LIMIT ? OFFSET ?')
+    .all(serverId, page?.count ?? -1, page?.from ?? 0);
+}
+
+/** The longest catch-up archive among a source's channels, in days (0 when none keeps one). */
+export function longestArchiveDays(db: Db, serverId: number): number {
+  return (
+    db.prepare<[number], { days: number | null }>('SELECT max(tv_archive_duration) AS days FROM channels WHERE server_id = ? AND tv_archive = 1').get(serverId)?.days ?? 0
+  );
 }
 
 /** Names of a source's channels by stream id, for the channel preferences (a channel no longer listed has none). */

@@ -19,6 +19,12 @@ export interface SchemaOwner {
   migrations: readonly Migration[];
 }
 
+/** SQLite's answer when the disk (or the database's size limit) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
