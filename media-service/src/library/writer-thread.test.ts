@@ -25,7 +25,7 @@ const target: PlaylistTarget = { name: 'List', address: 'http://lists.example/tv
 
 /** Imports a playlist fed in chunks of `chunk` bytes, in the writer thread or inline; the stored library. */
 async function imported(bytes: Uint8Array, workerFile: URL | null, chunk = 4096) {
-  const app = await service();
+  const app = await createTestApp();
   const writer = libraryWriter(app.db, workerFile);
   try {
     for (let at = 0; at < bytes.length; at += chunk) writer.push(bytes.slice(at, at + chunk));
@@ -34,6 +34,7 @@ async function imported(bytes: Uint8Array, workerFile: URL | null, chunk = 4096)
     return { result, channels: rows('channels'), films: rows('films'), categories: rows('categories') };
   } finally {
     await writer.close();
+    await app.close();
   }
 }
 
