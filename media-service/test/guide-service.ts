@@ -74,6 +74,7 @@ function accessOf(provider: GuideProvider, fixture: Fixture): GuideAccess {
   return {
     catalogue: (_db, serverId, page) => (fixture.channels[serverId] ?? []).slice(page?.from ?? 0, page ? page.from + page.count : undefined).map((c) => ({ ...c, tvg_name: '' })),
     channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
+    channelsOfGuideId: (_db, serverId, epgChannelId) => (fixture.channels[serverId] ?? []).filter((c) => c.epg_channel_id === epgChannelId).map((c) => c.stream_id),
     archiveDays: (_db, serverId) => Math.max(0, ...(fixture.channels[serverId] ?? []).map((c) => c.tv_archive_duration)),
     guideAddresses: (_db, serverId) => fixture.addresses[serverId]?.map((address) => provider.base + address),
     listingAddress: (_db, serverId, streamId) => (fixture.listings[`${serverId}:${streamId}`] ? provider.base + fixture.listings[`${serverId}:${streamId}`] : undefined),

@@ -54,6 +54,8 @@ export interface GuideAccess {
   /** In the channel list's order; `page` takes `count` of them from the `from`-th on. */
   catalogue(db: Db, serverId: number, page?: { from: number; count: number }): CatalogueChannel[];
   channel(db: Db, serverId: number, streamId: number): ArchiveChannel | undefined;
+  /** The stream ids of the source's channels that name this guide id as their own. */
+  channelsOfGuideId(db: Db, serverId: number, epgChannelId: string): number[];
   /** The longest catch-up archive among the source's channels, in days (0 when none keeps one). */
   archiveDays(db: Db, serverId: number): number;
   /** The source's guide addresses; undefined when there is no such source. */

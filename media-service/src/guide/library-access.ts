@@ -1,4 +1,4 @@
-import { channelForPlay, guideAddresses, guideChannels, longestArchiveDays } from '../library/index.js';
+import { channelForPlay, channelsOfGuideId, guideAddresses, guideChannels, longestArchiveDays } from '../library/index.js';
 import { accountOf, playerApiAddress, serversRepository, withProviderResponse } from '../sources/index.js';
 import type { GuideAccess } from './access.js';
 
@@ -6,6 +6,7 @@ import type { GuideAccess } from './access.js';
 export const libraryGuideAccess: GuideAccess = {
   catalogue: (db, serverId, page) => guideChannels(db, serverId, page),
   channel: (db, serverId, streamId) => channelForPlay(db, serverId, streamId),
+  channelsOfGuideId: (db, serverId, epgChannelId) => channelsOfGuideId(db, serverId, epgChannelId),
   // One query: asked channel by channel, a source of 150,000 channels held the service up for seconds.
   archiveDays: (db, serverId) => longestArchiveDays(db, serverId),
   guideAddresses: (db, serverId) => (serversRepository(db).get(serverId) ? guideAddresses(db, serverId) : undefined),

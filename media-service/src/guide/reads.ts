@@ -177,9 +177,9 @@ export function readArchive(db: Db, repo: GuideRepository, access: GuideAccess, 
 function archiveGuideIds(db: Db, repo: GuideRepository, access: GuideAccess, serverId: number, epgChannelId: string): string[] {
   const ids = new Set([epgChannelId]);
   const map = repo.map(serverId);
-  for (const channel of access.catalogue(db, serverId)) {
-    if (channel.epg_channel_id !== epgChannelId) continue;
-    const guideId = map.get(channel.stream_id);
+  // Asked of the library, not read off the whole channel list: a source may hold 150,000 channels.
+  for (const streamId of access.channelsOfGuideId(db, serverId, epgChannelId)) {
+    const guideId = map.get(streamId);
     if (guideId) ids.add(guideId);
   }
   return [...ids];

@@ -35,5 +35,5 @@ export { contentFilter, channelMarks, filterCondition, NO_MARKS, type ContentFil
 export { nameParts, foldText, looksAdult, QUALITY_ORDER, type Quality } from './names.js';
 export type { CategoryType } from './records.js';
 export { seriesVisible, seriesEpisodeReader, type SeriesEpisode } from './series-reads.js';
-export { channelNames, guideChannels, longestArchiveDays, guideAddresses, channelForPlay, filmForPlay, episodeForPlay, connectionLimit, titleGate, firstEpisodeId, lowerQualityCopy, titleSummary, type GuideChannel, type TitleGate, type TitleSummary, type SummaryType } from './read-api.js';
+export { channelNames, channelsOfGuideId, guideChannels, longestArchiveDays, guideAddresses, channelForPlay, filmForPlay, episodeForPlay, connectionLimit, titleGate, firstEpisodeId, lowerQualityCopy, titleSummary, type GuideChannel, type TitleGate, type TitleSummary, type SummaryType } from './read-api.js';
 export type { Db };

@@ -21,6 +21,14 @@ export function guideChannels(db: Db, serverId: number, page?: { from: number; c
     .all(serverId, page?.count ?? -1, page?.from ?? 0);
 }
 
+/** The stream ids of a source's channels whose own guide id is this one. */
+export function channelsOfGuideId(db: Db, serverId: number, epgChannelId: string): number[] {
+  return db
+    .prepare<[number, string], { stream_id: number }>('SELECT stream_id FROM channels WHERE server_id = ? AND epg_channel_id = ?')
+    .all(serverId, epgChannelId)
+    .map((row) => row.stream_id);
+}
+
 /** The longest catch-up archive among a source's channels, in days (0 when none keeps one). */
 export function longestArchiveDays(db: Db, serverId: number): number {
   return (
