@@ -1,11 +1,12 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider } from '../../test-provider/src/index.js';
 import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp, SERVICE_PORT, waitFor } from '../support/app.js';
+import { firstRunWithAccount, service } from '../support/account.js';
+import { buildApp, launchApp, waitFor } from '../support/app.js';
 import type { RunningApp } from '../support/app.js';
 
 // A film downloaded in the packaged app under the Chromium host, followed in the top bar and the
@@ -29,35 +30,6 @@ afterAll(async () => {
   await app?.dispose();
   await provider?.stop();
 });
-
-async function firstRunWithAccount(page: Page, login: { server: string; username: string; password: string }): Promise<void> {
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: "Let's begin" }).click();
-  await page.getByRole('button', { name: 'Enter the details one by one' }).click();
-  await page.getByLabel('Server address').fill(login.server);
-  await page.getByLabel('User name').fill(login.username);
-  await page.getByLabel('Password').fill(login.password);
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
-  await page.getByRole('button', { name: /Add profile/ }).click();
-  await page.getByLabel('Name').fill('Anna');
-  await page.getByRole('button', { name: 'Ekle' }).click();
-  await page.getByRole('button', { name: /Anna/ }).click();
-  await page.getByText('The library is ready').waitFor({ timeout: WAIT_MS });
-}
-
-/** A call to the app's own media service, with the token it wrote. */
-async function service<T>(running: RunningApp, method: string, route: string, body?: unknown): Promise<T> {
-  const token = readFileSync(path.join(running.dataHome, 'mirovane', 'api_token'), 'utf8').trim();
-  const answer = await fetch(`http://127.0.0.1:${SERVICE_PORT}/api${route}`, {
-    method,
-    headers: { 'X-IPTV-Token': token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 const chip = (page: Page) => page.locator('.download-row .download-chip').first();

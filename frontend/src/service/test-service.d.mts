@@ -17,5 +17,6 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export function startTestService(route: (call: SeenCall) => RoutedAnswer | 'hang' | 'drop'): Promise<TestService>;
+type Answer = RoutedAnswer | 'hang' | 'drop';
+export function startTestService(route: (call: SeenCall) => Answer | Promise<Answer>): Promise<TestService>;
 export function freePort(): Promise<number>;

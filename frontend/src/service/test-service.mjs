@@ -10,6 +10,16 @@ const CORS = {
 
 export async function startTestService(route) {
   const seen = [];
+  const reply = (req, res, answer) => {
+    if (answer === 'hang') return;
+    // As if the service went away mid-call: the connection closes without an answer.
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(answer.status, { ...CORS, 'Content-Type': answer.type ?? 'application/json' });
+    res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null));
+  };
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();
@@ -21,15 +31,8 @@ export async function startTestService(route) {
       const body = Buffer.concat(chunks).toString('utf8');
       const call = { method: req.method, url: req.url, token: req.headers['x-iptv-token'], body };
       seen.push(call);
-      const answer = route(call);
-      if (answer === 'hang') return;
-      // As if the service went away mid-call: the connection closes without an answer.
-      if (answer === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(answer.status, { ...CORS, 'Content-Type': answer.type ?? 'application/json' });
-      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null));
+      // A promised answer lets a test hold one call back while others are answered.
+      void Promise.resolve(route(call)).then((answer) => reply(req, res, answer));
     });
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
