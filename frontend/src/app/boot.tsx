@@ -7,9 +7,9 @@ import { MoviesTab, SeriesTab } from '../library';
 import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerControls, PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
 import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
-import { agreeActiveProfile } from '../profiles';
+import { agreeActiveProfile, ProfileMenu } from '../profiles';
 import { connectMediaService } from '../service';
-import { plugSettingsIntoNavigation, SettingsTabPage } from '../settings';
+import { plugSettingsIntoNavigation, ProfileTab } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
 import { setDownloadsHeldSource } from './frame-sources';
@@ -28,7 +28,12 @@ function Player() {
  * background.
  */
 export async function bootSetup(): Promise<void> {
-  plugLayoutParts({ tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, profile: SettingsTabPage, recordings: RecordingsTab }, playerOverlay: Player, downloadIndicator: DownloadIndicator });
+  plugLayoutParts({
+    tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, profile: ProfileTab, recordings: RecordingsTab },
+    playerOverlay: Player,
+    downloadIndicator: DownloadIndicator,
+    profileMenu: ProfileMenu,
+  });
   setDownloadsHeldSource(useHeldForActiveProfile);
   plugDownloadsIntoPlayer();
   setRecordedPlays({ playRecording });

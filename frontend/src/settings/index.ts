@@ -14,4 +14,4 @@ export type { ThemeMode } from './theme';
 export { applySubtitleLook, placeSubtitleCues } from './subtitle-look';
 export { followSettingsOnDocument, useSettingsOnDocument, plugSettingsIntoNavigation } from './settings-on-document';
 export { InterfaceLanguageSettingsSection } from './InterfaceLanguageSettingsSection';
-export { SettingsTabPage } from './SettingsTabPage';
+export { ProfileTab } from './tab/ProfileTab';
