@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../http/domain.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, forbidden } from '../http/errors.js';
+import { activeContentRules } from '../profiles/index.js';
 import { checkFolder, foldersInUse } from './folders.js';
 import { checkValue, isSettingsKey, SETTINGS_RULES, settingsRecord } from './record.js';
 import { settingsRepository } from './repository.js';
 import { Folders, SettingsChange, SettingsRecord } from './schemas.js';
+
+// How the screen looks is a child's own to choose; folders, room, buffer and learning are the adults'.
+const CHILD_MAY_CHANGE: ReadonlySet<string> = new Set(['theme', 'tv_mode']);
 
 export function settingsRoutes(app: FastifyInstance, context: ServiceContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,6 +22,9 @@ export function settingsRoutes(app: FastifyInstance, context: ServiceContext): v
   api.patch('/settings', { schema: { body: SettingsChange, response: { 200: SettingsRecord } } }, async (request) => {
     const entries = Object.entries(request.body ?? {});
     if (entries.length === 0) throw badRequest('settings.nothing_to_change');
+    if (activeContentRules(context.db).child && entries.some(([key]) => !CHILD_MAY_CHANGE.has(key))) {
+      throw forbidden('profile.child_cannot_change');
+    }
     const checked = entries.map(([key, value]) => {
       if (!isSettingsKey(key)) throw badRequest('settings.value_invalid', { key });
       const valid = checkValue(key, value);

@@ -110,3 +110,33 @@ describe('folders', () => {
     chmodSync(readOnly, 0o700);
   });
 });
+
+describe('a child profile', () => {
+  beforeEach(async () => {
+    const adult = (await service.api({ method: 'POST', url: '/profiles/', payload: { name: 'Anne' } })).json<{ id: number }>().id;
+    const child = (await service.api({ method: 'POST', url: '/profiles/', payload: { name: 'Can' } })).json<{ id: number }>().id;
+    await service.api({ method: 'PUT', url: `/profiles/${adult}/pin`, payload: { current_pin: '', new_pin: '1234' } });
+    await service.api({ method: 'PUT', url: `/profiles/${child}/parental`, payload: { kind: 'child', age_limit: 7 } });
+    await service.api({ method: 'POST', url: `/profiles/${child}/activate`, payload: { pin: null } });
+  });
+
+  it.each([
+    [{ theme: 'light' }, 200],
+    [{ tv_mode: 'on' }, 200],
+    [{ theme: 'dark', tv_mode: 'off' }, 200],
+    [{ downloads_max_bytes: GIB }, 403],
+    [{ learn_capabilities: 0 }, 403],
+    [{ subtitle_size: 150 }, 403],
+    [{ theme: 'light', recordings_dir: '' }, 403],
+  ])('may change only how the screen looks: %j answers %i', async (change, status) => {
+    const before = await read();
+    const answer = await save(change);
+    expect(answer.statusCode).toBe(status);
+    if (status === 403) {
+      expect(answer.json<{ code: string }>().code).toBe('profile.child_cannot_change');
+      expect(await read()).toEqual(before);
+    } else {
+      expect(await read()).toMatchObject(change);
+    }
+  });
+});
