@@ -1,0 +1,159 @@
+import { mkdirSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider } from '../../test-provider/src/index.js';
+import type { TestProvider } from '../../test-provider/src/index.js';
+import { buildApp, launchApp } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+
+// The profile menu and the profile tab of the packaged app against the real media service: a PIN set
+// on the tab is asked after switching, the theme and the television view are followed by the page,
+// a child profile sees its reduced tab, and erasing everything returns to the first-run setup with
+// an empty data folder. Screenshots of every section go to a temporary folder for a look by eye.
+
+const shotsDir = join(tmpdir(), 'mirovane-settings-shots');
+const WAIT_MS = 60000;
+
+let provider: TestProvider;
+let app: RunningApp | undefined;
+
+beforeAll(async () => {
+  buildApp();
+  provider = await startProvider({ port: 0, seed: 1 });
+  mkdirSync(shotsDir, { recursive: true });
+});
+
+afterAll(async () => {
+  await app?.dispose();
+  await provider?.stop();
+});
+
+const shoot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
+
+async function shootSections(page: Page, prefix: string): Promise<string[]> {
+  const ids = await page.locator('[data-settings-section]').evaluateAll((sections) => sections.map((section) => section.id));
+  for (const id of ids) {
+    await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+    await page.locator(`#${id}`).screenshot({ path: join(shotsDir, `${prefix}-${id}.png`) });
+  }
+  return ids;
+}
+
+async function addProfile(page: Page, name: string, child = false): Promise<void> {
+  await page.getByRole('button', { name: /Add profile/ }).click();
+  await page.getByLabel('Name').fill(name);
+  if (child) await page.getByLabel('Child profile').check();
+  await page.getByRole('button', { name: 'Ekle' }).click();
+}
+
+const openProfileTab = async (page: Page) => {
+  await page.locator('.profile-menu-button').click();
+  await page.getByRole('menuitem', { name: /Profile page/ }).click();
+  await page.locator('#settings-switch-profile').waitFor();
+};
+
+describe('the profile menu and the profile tab', () => {
+  it('sets a PIN, follows the theme and television view, shows a child its part, and erases everything', async () => {
+    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: "Let's begin" }).click();
+    await page.getByLabel('Address').fill(provider.channelPlaylistUrl);
+    await page.getByText('This looks like a channel list.').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
+    await addProfile(page, 'Anna');
+    await page.getByRole('button', { name: /Anna/ }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+
+    await page.locator('.profile-menu-button').click();
+    await page.getByRole('menuitem', { name: /Sources/ }).waitFor();
+    await page.waitForTimeout(300);
+    await shoot(page, 'menu-adult');
+    for (const [entry, dialog] of [['Reload the playlist', 'reload'], ['Manage categories', 'categories'], ['PIN protection', 'pin'], ['Sources', 'sources']] as const) {
+      if (!(await page.getByRole('menu').isVisible())) await page.locator('.profile-menu-button').click();
+      await page.getByRole('menuitem', { name: new RegExp(entry) }).click();
+      await page.getByRole('dialog').waitFor();
+      await page.waitForTimeout(500);
+      await shoot(page, `dialog-${dialog}`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).first().click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+
+    await openProfileTab(page);
+    await shoot(page, 'tab-adult');
+    const adultSections = await shootSections(page, 'adult');
+    expect(adultSections[0]).toBe('settings-updates');
+    expect(adultSections.at(-1)).toBe('settings-reset');
+
+    // The theme and the television view are followed by the page at once.
+    await page.locator('#settings-theme').getByRole('button', { name: 'Light' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
+    await page.locator('#settings-tv').getByRole('button', { name: 'Always on' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-tv'))).toBe('on');
+    await page.locator('#settings-tv').getByText('Television view is on').waitFor();
+    await shoot(page, 'tab-adult-light-tv');
+    await page.locator('#settings-tv').getByRole('button', { name: 'By itself' }).click();
+    await page.locator('#settings-theme').getByRole('button', { name: 'Dark' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).not.toBe('light');
+
+    // A PIN made on the tab is asked for by the chooser after switching.
+    await page.locator('#settings-pin').getByRole('button', { name: 'Create a PIN' }).click();
+    const create = page.getByRole('dialog');
+    await create.getByLabel('New PIN', { exact: true }).fill('1234');
+    await create.getByLabel('The new PIN again').fill('1234');
+    await create.getByRole('button', { name: 'Create a PIN' }).click();
+    await page.locator('#settings-pin').getByText('PIN on').waitFor({ timeout: WAIT_MS });
+    await page.locator('.profile-menu-button').click();
+    await page.getByRole('menuitem', { name: /Switch profile/ }).click();
+    await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: /Anna/ }).click();
+    await page.getByLabel('The PIN of Anna').fill('1234');
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+
+    // A child profile: the menu offers only the reload, the tab only what a child may change.
+    await page.locator('.profile-menu-button').click();
+    await page.getByRole('menuitem', { name: /Switch profile/ }).click();
+    await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
+    await addProfile(page, 'Can', true);
+    await page.getByRole('button', { name: /Can/ }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+    await page.locator('.profile-menu-button').click();
+    expect(await page.getByRole('menuitem').count()).toBe(3);
+    await shoot(page, 'menu-child');
+    await page.getByRole('menuitem', { name: /Profile page/ }).click();
+    await page.locator('#settings-child').waitFor();
+    await shoot(page, 'tab-child');
+    expect(await shootSections(page, 'child')).toEqual([
+      'settings-child',
+      'settings-switch-profile',
+      'settings-interface-language',
+      'settings-theme',
+      'settings-tv',
+    ]);
+
+    // Back to the adult, then erase everything.
+    await page.locator('#settings-switch-profile').getByRole('button', { name: /Anna/ }).click();
+    await page.getByLabel('The PIN of Anna').fill('1234');
+    await page.getByRole('button', { name: 'Go' }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+    await openProfileTab(page);
+    await page.getByRole('button', { name: 'Erase everything…' }).click();
+    await page.getByPlaceholder('ERASE').fill('erase');
+    await shoot(page, 'erase-confirm');
+    await page.getByRole('button', { name: 'Erase and start again' }).click();
+    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await shoot(page, 'after-erase');
+    // The stores save themselves afresh on the new page; nothing of before is among them.
+    const stored = await page.evaluate(() => Object.values(localStorage).join(' '));
+    expect([stored.includes('Anna'), stored.includes('127.0.0.1')]).toEqual([false, false]);
+    // What stays in the data folder is the service's own: its database, its lock and its token.
+    const left = readdirSync(join(app.dataHome, 'mirovane')).filter((name) => !/^(api_token|service\.lock|.*\.(db|sqlite)(-wal|-shm)?)$/.test(name));
+    expect(left).toEqual([]);
+  });
+});
