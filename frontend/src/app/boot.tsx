@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
-import { MoviesTab, SeriesTab } from '../library';
+import { MoviesTab, QuickSearch, SearchTab, SeriesTab } from '../library';
 import { followLibrarySyncs, LiveTab } from '../live';
 import { PlayerControls, PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
 import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
@@ -29,7 +29,8 @@ function Player() {
  */
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({
-    tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, profile: ProfileTab, recordings: RecordingsTab },
+    tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, search: SearchTab, profile: ProfileTab, recordings: RecordingsTab },
+    quickSearch: QuickSearch,
     playerOverlay: Player,
     downloadIndicator: DownloadIndicator,
     profileMenu: ProfileMenu,

@@ -1,7 +1,7 @@
 /*
- * The library: the films and series tabs in pages, with the sort and the settled value of a changing
- * input; the detail panel of a film or series; and the watchlist, score and resume widgets that every
- * screen showing titles places beside them.
+ * The library: the films and series tabs in pages, the search tab and the top bar's quick search; the
+ * detail panel of a film or series; and the watchlist, score and resume widgets that every screen
+ * showing titles places beside them.
  */
 export { MoviesTab, SeriesTab } from './browse/MoviesTab';
 export { SortSelect, SORT_OPTIONS } from './browse/SortSelect';
@@ -15,3 +15,7 @@ export { ResumeHint, type ResumeHintProps } from './widgets/ResumeHint';
 export { useWatchlistStore, watchlistKey, inWatchlist, watchlistLoader, type WatchlistEntry, type WatchlistStore } from './widgets/watchlist-store';
 export { resumeInfo, positionText, remainingText, type ResumeInfo } from './widgets/resume-texts';
 export { ratingQueryKey, myRatingsKey, continueKey, type RatingEntry, type Rating, type HistoryEntry } from './widgets/widget-queries';
+export { SearchTab } from './search/SearchTab';
+export { QuickSearch } from './search/QuickSearch';
+export { SEARCH_PARAM_KEYS, MIN_RATING_CHOICES, hasSearchCriteria, type SearchHit, type SearchFacets } from './search/search-requests';
+export { SEARCH_KIND_LABELS } from './search/hits';
