@@ -139,7 +139,13 @@ function category(id: number, name: string, parentId = 0, adult = false): Catego
   return { id: String(id), name, parentId, adult };
 }
 
-export function buildCatalogue(seed: number): Catalogue {
+/** Titles added beside the built-in ones, for benchmarks and paging tests over a large library. */
+export interface LibrarySize {
+  films: number;
+  series: number;
+}
+
+export function buildCatalogue(seed: number, extra: LibrarySize = { films: 0, series: 0 }): Catalogue {
   const rnd = seededRandom(subSeed(seed, 'catalogue'));
   const baseAdded = 1735689600 + rnd.int(0, 86400 * 300); // some day in 2025
 
@@ -246,6 +252,27 @@ export function buildCatalogue(seed: number): Catalogue {
     makeSeries(2, { seasons: [1], perSeason: 3, announced: 3, extension: 'mp4', episodesShape: 'object', seasonsEmpty: true, specials: false }),
     makeSeries(3, { seasons: [1], perSeason: 2, announced: 2, extension: 'mkv', episodesShape: 'object', seasonsEmpty: false, specials: false }),
   ];
+
+  for (let i = 0; i < extra.films; i += 1) {
+    const title = `${rnd.pick(FILM_WORDS_A)} ${rnd.pick(FILM_WORDS_B)} ${i + 1}`;
+    const year = rnd.int(1960, 2025);
+    films.push({
+      streamId: 100001 + i, num: films.length + 1, name: `${title} (${year})`, title, year, yearAsText: false, categoryId: String(20 + (i % 3)),
+      extension: 'mp4', recipe: 'film-mp4', rating: Math.round(rnd.next() * 90 + 10) / 10, poster: i % 8,
+      plot: `${title}.`, cast: rnd.pick(PEOPLE), director: rnd.pick(PEOPLE), genre: `${rnd.pick(GENRES)}, ${rnd.pick(GENRES)}`,
+      releaseDate: `${year}-01-01`, tmdbId: 0, durationSecs: CLIP_SECONDS.film, added: baseAdded + rnd.int(0, 86400 * 300),
+      country: rnd.pick(COUNTRIES), age: '', subtitles: [],
+    });
+  }
+  for (let i = 0; i < extra.series; i += 1) {
+    const title = `${rnd.pick(FILM_WORDS_B)} ${rnd.pick(FILM_WORDS_A)} ${i + 1}`;
+    const year = rnd.int(1990, 2025);
+    series.push({
+      seriesId: 200001 + i, num: series.length + 1, name: `${title} (${year})`, title, year, categoryId: i % 2 === 0 ? '30' : '31', cover: i % 8,
+      plot: `${title}.`, cast: rnd.pick(PEOPLE), director: '', genre: rnd.pick(GENRES), releaseDate: `${year}-09-01`, rating: rnd.int(0, 10),
+      lastModified: baseAdded + rnd.int(0, 86400 * 300), runTimeMinutes: 40, seasons: [], episodes: [], episodesShape: 'object', seasonsEmpty: false,
+    });
+  }
 
   return { seed, liveCategories, vodCategories, seriesCategories, channels, films, series, episodes };
 }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { accountFrom, defaultAccounts, type Account, type AccountSpec } from './accounts.js';
-import { buildCatalogue, type Catalogue, type MediaRecipeName } from './catalogue.js';
+import { buildCatalogue, type Catalogue, type LibrarySize, type MediaRecipeName } from './catalogue.js';
 import { Connections } from './connections.js';
 import { ProviderContext } from './context.js';
 import { FaultBoard, type Fault, type FaultRule, type FaultTarget, type RequestKind } from './faults.js';
@@ -39,6 +39,8 @@ export interface StartOptions {
   /** The shared test-input folder (with m3u/, xmltv/, hls/). */
   testdataDir?: string;
   ffmpegPath?: string;
+  /** Generated films and series added to the built-in ones (none by default). */
+  library?: LibrarySize;
   /** How long a live encoder runs on without viewers (default 20 s). */
   liveIdleStopMs?: number;
 }
@@ -104,7 +106,7 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
   const seed = options.seed ?? 1;
   const timezone = options.timezone ?? 'Europe/Istanbul';
   const now = Math.floor(Date.now() / 1000);
-  const catalogue = buildCatalogue(seed);
+  const catalogue = buildCatalogue(seed, options.library);
   const accounts = options.accounts ? options.accounts.map((a) => accountFrom(a, now)) : defaultAccounts(now);
   const children = new Children(options.ffmpegPath ?? 'ffmpeg');
   const faults = new FaultBoard();
