@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useTranslator } from '../../i18n';
 import type { MessageKey } from '../../i18n';
@@ -106,7 +106,8 @@ export function TitleBrowser({ kind }: { kind: TitleBrowserKind }) {
           {list.moreToCome && <div className="browse-end" ref={list.watchTheEnd} />}
         </>
       )}
-      {detail && <TitleDetail target={detail} onClose={() => setDetail(null)} />}
+      {/* Kept drawn while it leaves, so the panel fades and sinks away as it rose. */}
+      <AnimatePresence>{detail && <TitleDetail key={`${detail.type}:${detail.id}`} target={detail} onClose={() => setDetail(null)} />}</AnimatePresence>
     </section>
   );
 }

@@ -56,6 +56,7 @@ export function DetailLines({ target, info }: FactsProps) {
   const cast = splitList(info?.cast);
   const directors = directorsOf(info?.director);
   const trailer = trailerAddress(info);
+  if (cast.length === 0 && directors.length === 0 && !info?.release_date && !trailer) return null;
   return (
     <dl className="detail-lines">
       {cast.length > 0 && <Line label={t('detail.cast')}>{cast.join(', ')}</Line>}

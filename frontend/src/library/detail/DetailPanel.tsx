@@ -95,7 +95,7 @@ export function DetailPanel({ target, onClose }: DetailPanelProps) {
       >
         <Backdrop backdrop={details?.backdrop} poster={poster} />
         <button type="button" data-nav-item="" className="detail-close" aria-label={t('channel.close')} onClick={onClose}>✕</button>
-        <div className="detail-body">
+        <div className={details?.backdrop || poster ? 'detail-body has-picture' : 'detail-body'}>
           <Poster url={poster} name={target.name} />
           <div className="detail-main">
             <h2 className="detail-title">{target.name}</h2>
