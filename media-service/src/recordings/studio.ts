@@ -91,7 +91,7 @@ export class Studio {
     const row: RecordingRow = request.resume
       ? { ...request.resume, ends_at: endsAt }
       : {
-          ...{ id: 0, duration_ms: 0, size_bytes: 0, message: '' },
+          id: 0, duration_ms: 0, size_bytes: 0, message: '',
           title, state: 'recording', kind: request.planId === undefined ? 'instant' : 'planned', server_id: request.serverId, content_id: request.streamId,
           started_at: started, ends_at: endsAt, file: newRecordingFile(folder, title, new Date(started * 1000)), folder, plan_id: request.planId ?? null,
         };
