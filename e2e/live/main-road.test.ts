@@ -97,6 +97,8 @@ describe('the live main road', () => {
     // That channel and the one after it.
     expect(warmed).toHaveLength(2);
     const zapMs = await playAndTimeFirstFrame(page, secondName);
+    // The title shows with the controls, which hide three seconds after the pointer last moved.
+    await page.mouse.move(620, 310);
     expect(await page.locator('.player-title').textContent()).toBe(secondName);
     const zapBefore = await pictureProgress(page);
     await page.waitForTimeout(2000);
