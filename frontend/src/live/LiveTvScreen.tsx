@@ -240,8 +240,8 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
       {toolbar}
       {notice}
       <div className="live-body">{isGrid ? gridBody() : guideBody()}</div>
-      {Schedule && scheduleTarget && <Schedule target={scheduleTarget} serverId={serverId} onClose={() => setScheduleTarget(null)} />}
-      {Planner && planTarget && <Planner target={planTarget} serverId={serverId} onClose={() => setPlanTarget(null)} />}
+      {Schedule && scheduleTarget && <Schedule target={scheduleTarget} serverId={serverId} nowSeconds={clock} onClose={() => setScheduleTarget(null)} />}
+      {Planner && planTarget && <Planner target={planTarget} serverId={serverId} nowSeconds={clock} onClose={() => setPlanTarget(null)} />}
       {Preferences && page.prefsOpen && profileId !== null && <Preferences serverId={serverId} profileId={profileId} onClose={page.closePrefs} />}
       {Catchup && catchupTarget && (
         <Catchup

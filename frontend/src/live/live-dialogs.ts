@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
+import { CatchupDialog, ChannelPreferencesDialog, ChannelRecordingPlanner, ChannelScheduleDialog } from './dialogs';
 import type { CatchupTarget, ChannelTarget } from './live-records';
 
 export interface ChannelDialogProps {
   target: ChannelTarget;
   serverId: number;
+  /** The live page's clock, unix seconds. */
+  nowSeconds: number;
   onClose(): void;
 }
 
@@ -29,7 +32,12 @@ export interface LiveDialogs {
   catchup?: ComponentType<CatchupDialogProps>;
 }
 
-let dialogs: LiveDialogs = {};
+let dialogs: LiveDialogs = {
+  channelSchedule: ChannelScheduleDialog,
+  recordingPlanner: ChannelRecordingPlanner,
+  channelPreferences: ChannelPreferencesDialog,
+  catchup: CatchupDialog,
+};
 
 export function plugLiveDialogs(more: LiveDialogs): void {
   dialogs = { ...dialogs, ...more };

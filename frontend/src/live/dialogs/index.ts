@@ -1,0 +1,11 @@
+export { ChannelScheduleDialog, CHANNEL_SCHEDULE_KEY } from './ChannelScheduleDialog';
+export { ScheduleRecordingDialog, ChannelRecordingPlanner } from './ScheduleRecordingDialog';
+export type { ScheduleRecordingDialogProps } from './ScheduleRecordingDialog';
+export { CatchupDialog, EPG_ARCHIVE_KEY } from './CatchupDialog';
+export { ChannelPreferencesDialog, movedOrder } from './ChannelPreferencesDialog';
+export { fetchChannelSchedule, fetchGuideArchive, fetchChannelPreferences, saveFavouritesOrder, startCatchup, SCHEDULE_HOURS } from './dialog-requests';
+export type { ArchiveEntry, ChannelPreference, CatchupAnswer } from './dialog-requests';
+export { dateTimeFields, fieldsToSeconds, lengthMinutes, plannerStart, DEFAULT_RECORDING_MINUTES, RECORDING_LEAD_SECONDS } from './plan-times';
+export type { SchedulePreset, DateTimeFields, PlannerStart } from './plan-times';
+export { catchupRun, entryMinutes, hoursBackChoices, CATCHUP_HOURS_BACK, CATCHUP_BLOCK_MINUTES } from './catchup-run';
+export type { CatchupChoice, CatchupOutcome, CatchupSteps } from './catchup-run';
