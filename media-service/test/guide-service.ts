@@ -93,12 +93,15 @@ export interface GuideServiceOptions {
   limits?: Partial<GuideLimits>;
   /** Reopens the service on the data folder of an earlier one. */
   dataDir?: string;
+  /** Changes what the guide is given of the library, to make a part of it fail. */
+  access?: (access: GuideAccess) => GuideAccess;
 }
 
 /** The service with its guide over `fixture`'s channels and addresses; closed by `apps` cleanup. */
 export async function guideService(provider: GuideProvider, fixture: Fixture, apps: TestApp[], options: GuideServiceOptions = {}) {
   let jobs: GuideJobs | undefined;
-  const domain = createGuideDomain(accessOf(provider, fixture), {
+  const access = accessOf(provider, fixture);
+  const domain = createGuideDomain(options.access ? options.access(access) : access, {
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     channelList: () => listerOf(fixture),
     ...(options.refreshAnswerMs ? { refreshAnswerMs: options.refreshAnswerMs } : {}),

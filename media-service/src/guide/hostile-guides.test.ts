@@ -64,6 +64,31 @@ describe('a disk that fills during an import', () => {
   });
 });
 
+describe('a disk that fills once the new guide is shown', () => {
+  it('keeps the new guide and reads it again at the next automatic import', async () => {
+    serve('/first.xml', xmltv('a', [[NOW - 1800, NOW + 1800, 'Old']]));
+    serve('/second.xml', xmltv('a', [[NOW - 1800, NOW + 1800, 'New']]));
+    let full = false;
+    const fixture = oneChannel('/first.xml');
+    const { json, importGuide } = await serviceWith(fixture, {
+      access: (access) => ({
+        ...access,
+        archiveDays: (db, serverId) => {
+          if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+          return access.archiveDays(db, serverId);
+        },
+      }),
+    });
+    await importGuide(1);
+    fixture.addresses[1] = ['/second.xml'];
+    full = true;
+    expect((await importGuide(1)).result).toEqual({ status: 'failed', reason: 'disk_full', programmes: 0 });
+    expect((await json('GET', '/epg/now-playing?server_id=1')).body).toEqual([expect.objectContaining({ title: 'New' })]);
+    full = false;
+    expect((await importGuide(1, false)).answer.body).toEqual({ status: 'started' });
+  });
+});
+
 describe('storage limits', () => {
   it('skips programmes whose channel id passes the text limit, so the database stays small', async () => {
     const huge = 'c'.repeat(100_000);

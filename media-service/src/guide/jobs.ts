@@ -99,7 +99,8 @@ export class GuideJobs {
       const reason = failureReason(error);
       log.error(`[guide] the guide of source ${serverId} could not be stored (${reason}):`, error);
       try {
-        if (oldHasData) repo.dropGeneration(gen);
+        // Once the new guide is shown (a failure while the old one is removed), it stays.
+        if (oldHasData && repo.state(serverId)?.gen !== gen) repo.dropGeneration(gen);
         repo.endImport(gen, 'failed', reason, 0, this.clock());
       } catch (cleanup) {
         log.error(`[guide] the unfinished guide of source ${serverId} stays until the next start:`, cleanup);
