@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
+import { filmFrames, pictureSeconds } from './picture-clock.js';
 import { startPlayerPage, until, type PlayerPage } from './player-page.js';
 
 // A film of the provider with Turkish and English sound and Turkish subtitles; a live channel.
@@ -51,18 +52,38 @@ async function openFilm() {
 
 describe('the control bar on a film', () => {
   it('seeks forward and back with the keys and the bar, and the picture lands there', async () => {
+    const login = app.provider.xtream('demo');
+    // The film's own frames tell which moment the picture shows.
+    const frames = await filmFrames(`${login.server}/movie/${login.username}/${login.password}/${TWO_LANGUAGE_FILM}.mkv`);
     await openFilm();
     const start = (await element()).titleMs;
     await page.keyboard.press('ArrowRight');
-    await until('the skip forward', async () => Math.abs((await element()).titleMs - (start + 10000)) <= 2000 || undefined, 10000);
+    const forward = start + 10000;
+    await until('the skip forward', async () => Math.abs((await element()).titleMs - forward) <= 2000 || undefined, 10000);
+    await until('the picture at the skip', async () => Math.abs((await pictureSeconds(page, frames)) - forward / 1000) <= 2 || undefined, 10000);
 
     const bar = (await page.locator('[data-position-bar]').boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.25, bar.y + bar.height / 2);
     await until('the seek back', async () => Math.abs((await element()).titleMs - 5000) <= 2000 || undefined, 10000);
+    await until('the picture at the seek', async () => Math.abs((await pictureSeconds(page, frames)) - 5) <= 2 || undefined, 10000);
     await page.keyboard.press(' ');
     const before = (await element()).frames;
     await until('the picture to run from there', async () => (await element()).frames > before + 10 || undefined);
     expect(Math.abs((await element()).titleMs - 5000)).toBeLessThan(4000);
+
+    // Opened at 12 s, the session holds nothing before that: a skip back restarts it at the target.
+    const starts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/streams/remux/start/')) starts.push(request.url());
+    });
+    await page.evaluate(({ s, f }) => window.playerFixture.playFilm(s, f, 'Two languages', 12000), { s: app.serverId, f: TWO_LANGUAGE_FILM });
+    await until('the film from 12 s', async () => ((await element()).frames > 0 && (await element()).titleMs > 12500) || undefined, 40000);
+    await page.keyboard.press(' ');
+    const from = (await element()).titleMs;
+    await page.keyboard.press('ArrowLeft');
+    await until('a session from the target', async () => starts.some((url) => /offset_ms=[1-4]\d{3}\b/.test(url)) || undefined, 20000);
+    await until('the picture at the target', async () => Math.abs((await pictureSeconds(page, frames)) - (from - 10000) / 1000) <= 2 || undefined, 40000);
+    expect((await page.evaluate(() => window.playerFixture.session())).startOffsetMs).toBeLessThan(5000);
   });
 
   it('opens and closes every menu by keys alone, and the player stays open', async () => {
