@@ -59,7 +59,10 @@ describe('the live dialogs', () => {
     await dialog(page).getByRole('button', { name: 'Schedule the recording', exact: true }).click();
     await rows.nth(1).getByRole('button', { name: '● Planned' }).waitFor({ timeout: WAIT_MS });
     await shoot(page, 'schedule-planned');
-    // The back key closes the dialog.
+    // The remote's arrows move only among the dialog's controls, and its back key closes it.
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.live-dialog'))).toBe(true);
+    await shoot(page, 'schedule-remote');
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
 
@@ -107,6 +110,9 @@ describe('the live dialogs', () => {
     await favourites.nth(1).getByRole('button', { name: '↑' }).click();
     await favourites.first().filter({ hasText: 'Belgesel' }).waitFor({ timeout: WAIT_MS });
     await shoot(page, 'preferences');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await shoot(page, 'preferences-light');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
 
     await page.reload();
     const chooser = page.getByRole('button', { name: /Anna/ });

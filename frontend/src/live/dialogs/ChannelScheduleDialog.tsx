@@ -70,7 +70,7 @@ export function ChannelScheduleDialog({ target, serverId, nowSeconds, onClose }:
     const onAir = programme.start_time <= nowSeconds && programme.end_time > nowSeconds;
     const plan = planForProgramme(plans.data ?? [], serverId, streamId, programme.start_time);
     return (
-      <div key={`${programme.start_time}-${programme.title}`} className={`live-dialog-row${onAir ? ' is-on-air' : ''}`}>
+      <div key={`${programme.start_time}-${programme.title}`} className={`live-dialog-row has-action${onAir ? ' is-on-air' : ''}`}>
         <div className="live-dialog-row-when">
           <span>{timeRangeText(programme.start_time, programme.end_time)}</span>
           <span>{shortDateText(programme.start_time)}</span>
