@@ -22,7 +22,12 @@ class BarVideo extends FakeVideo {
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService(() => ({ status: 200, body: {} }));
+  service = await startTestService((call) => {
+    if (call.url.startsWith('/api/streams/remux/s9/frame')) return { status: 200, body: 'jpeg', type: 'image/jpeg' };
+    if (call.url === '/api/streams/remux/s9') return { status: 200, body: { produced_ms: 30_000 } };
+    return { status: 200, body: {} };
+  });
+  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:frame', revokeObjectURL: () => undefined }));
   window.history.replaceState(null, '', `/?backendPort=${service.port}`);
   await connectMediaService();
 });
@@ -109,6 +114,48 @@ describe('skips', () => {
     unmount();
     act(() => void vi.advanceTimersByTime(1000));
     expect(onSeek).not.toHaveBeenCalled();
+  });
+});
+
+describe('the title seek bar', () => {
+  /** Lets the stand-in service answer, in real time, while the page's clock stands still. */
+  async function answered() {
+    for (let n = 0; n < 10; n++) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    }
+  }
+
+  it('shows what the service converted as ready, and asks for a preview picture once per 5 s step', async () => {
+    usePlayerSessionStore.setState({ sessionId: 's9', startOffsetMs: 10_000 });
+    service.seen.length = 0;
+    bar();
+    await answered();
+    expect(document.querySelector<HTMLElement>('.pc-ready')?.style.width).toBe('40%');
+    const slider = screen.getByRole('slider', { name: translate('player.position') });
+    vi.spyOn(slider, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 1000, top: 0, height: 10, right: 1000, bottom: 10, x: 0, y: 0, toJSON: () => ({}) });
+    for (const x of [500, 510, 600]) {
+      fireEvent.pointerMove(slider, { clientX: x });
+      await answered();
+    }
+    expect(service.seen.filter((call) => call.url.includes('/frame')).map((call) => call.url)).toEqual([
+      '/api/streams/remux/s9/frame?position_ms=50000', '/api/streams/remux/s9/frame?position_ms=60000',
+    ]);
+    expect(document.querySelector<HTMLImageElement>('.pc-preview')?.src).toBe('blob:frame');
+    expect(document.querySelector('.pc-tooltip-text')?.textContent).toBe('1:00');
+  });
+
+  it('starts no drag and seeks nothing while the length is unknown', () => {
+    usePlayerSessionStore.setState({ durationMs: 0, hlsDurationMs: 0 });
+    bar();
+    const slider = screen.getByRole('slider', { name: translate('player.position') });
+    vi.spyOn(slider, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 1000, top: 0, height: 10, right: 1000, bottom: 10, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerDown(slider, { clientX: 500, pointerId: 1 });
+    fireEvent.pointerUp(slider, { clientX: 500, pointerId: 1 });
+    expect(onSeek).not.toHaveBeenCalled();
+    expect(document.querySelector('.pc-tooltip-text')).toBeNull();
   });
 });
 
