@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectMediaService } from '../../service';
 import { startTestService, type RoutedAnswer, type SeenCall, type TestService } from '../../service/test-service.mjs';
+import { useWatchGuardStore } from '../../player';
 import { requestCache } from '../../state';
 import { CatchupDialog } from './CatchupDialog';
 import { ChannelPreferencesDialog } from './ChannelPreferencesDialog';
@@ -17,6 +18,8 @@ interface Fixture {
   plans: unknown[];
   refreshStored: number;
   preferences: unknown[];
+  /** Holds the catch-up answer until the test lets it go. */
+  catchupHeld: Promise<void>;
 }
 
 let service: TestService;
@@ -24,8 +27,9 @@ let fixture: Fixture;
 
 const json = (body: unknown): RoutedAnswer => ({ status: 200, body });
 
-function route(call: SeenCall): RoutedAnswer {
+function route(call: SeenCall): RoutedAnswer | Promise<RoutedAnswer> {
   const path = call.url.split('?')[0] ?? '';
+  if (path.endsWith('/catchup')) return fixture.catchupHeld.then(() => json({ hls_url: 'http://127.0.0.1:1/c.m3u8', session_id: 'late-one' }));
   if (path.endsWith('/schedule')) return json(fixture.schedule);
   if (path === '/api/recordings/schedule/') return json(call.method === 'GET' ? fixture.plans : { id: 9 });
   if (path === '/api/epg/refresh') return json({ stored: fixture.refreshStored });
@@ -44,7 +48,7 @@ beforeEach(() => {
   vi.spyOn(Date, 'now').mockReturnValue(NOW * 1000);
   requestCache.clear();
   service.seen.length = 0;
-  fixture = { schedule: [], plans: [], refreshStored: 0, preferences: [] };
+  fixture = { schedule: [], plans: [], refreshStored: 0, preferences: [], catchupHeld: Promise.resolve() };
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -113,6 +117,35 @@ describe('catch-up', () => {
     await screen.findByText('Hours back');
     expect(screen.queryByText('Programmes already broadcast')).toBeNull();
     expect(service.seen.filter((call) => call.url.includes('archive'))).toEqual([]);
+  });
+});
+
+describe('catch-up starts from the dialog', () => {
+  const target = { streamId: 7, name: 'News', epgChannelId: '', archiveDays: 1 };
+
+  it('ends the session of an answer that comes after the dialog closed, and plays nothing', async () => {
+    let release = () => {};
+    fixture.catchupHeld = new Promise((resolve) => (release = resolve));
+    const onPlay = vi.fn();
+    const { unmount } = draw(<CatchupDialog target={target} serverId={SOURCE} onClose={() => {}} onPlay={onPlay} />);
+    fireEvent.click(await screen.findByText('1 hour ago'));
+    await screen.findByText('Preparing the recording… This can take a few seconds.');
+    await waitFor(() => expect(calls('POST', '/channels/7/catchup')).toHaveLength(1));
+    expect(calls('POST', '/channels/7/catchup')[0]!.url).toBe(`/api/channels/7/catchup?server_id=${SOURCE}&start=${NOW - 3600}&duration_minutes=60`);
+    unmount();
+    release();
+    await waitFor(() => expect(calls('DELETE', '/streams/remux/late-one')).toHaveLength(1));
+    expect(onPlay).not.toHaveBeenCalled();
+  });
+
+  it('asks the watch guard first, and keeping the recording starts nothing', async () => {
+    fixture.plans = [plan(1, NOW - 600, { state: 'recording', title: 'Match' })];
+    draw(<CatchupDialog target={target} serverId={SOURCE} onClose={() => {}} onPlay={() => {}} />);
+    fireEvent.click(await screen.findByText('2 hours ago'));
+    await waitFor(() => expect(useWatchGuardStore.getState().asked?.recording.title).toBe('Match'));
+    useWatchGuardStore.getState().answer(false);
+    await waitFor(() => expect((screen.getByText('2 hours ago').closest('button') as HTMLButtonElement).disabled).toBe(false));
+    expect(calls('POST', '/channels/7/catchup')).toEqual([]);
   });
 });
 
