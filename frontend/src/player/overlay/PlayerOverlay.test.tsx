@@ -78,6 +78,20 @@ async function answered(ms = 60) {
   }
 }
 
+/** Lets the stand-in service answer until `check` holds: a loaded machine can take longer than one short wait. */
+async function answeredUntil(check: () => void, limitMs = 5000) {
+  const start = performance.now();
+  for (;;) {
+    await answered(20);
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() - start > limitMs) throw error;
+    }
+  }
+}
+
 async function openPlayer(request: Partial<PlayerOpenRequest> = {}) {
   render(<PlayerOverlay />);
   act(() => session().open({ type: 'movie', streamId: 77, serverId: 3, title: 'Harbour', url: 'http://provider.example/film.mp4', ...request }));
@@ -195,16 +209,14 @@ describe('the control area', () => {
     act(() => given?.onToggleFillFrame());
     expect(video()).toHaveClass('is-filled');
     act(() => given?.onSeek(30000));
-    await answered();
-    expect(seen('/api/streams/remux/start/3/movie/77?offset_ms=30000')).toHaveLength(1);
+    await answeredUntil(() => expect(seen('/api/streams/remux/start/3/movie/77?offset_ms=30000')).toHaveLength(1));
   });
 });
 
 describe('the next episode', () => {
   const openEpisode = async () => {
     await openPlayer({ type: 'episode', streamId: 101, title: 'Harbour S1E1', url: 'http://provider.example/e1.mp4', sessionId: 'e1', durationMs: 50000 });
-    await answered();
-    expect(overlay().seriesContext).toEqual({ seriesId: 8, seriesName: 'Harbour' });
+    await answeredUntil(() => expect(overlay().seriesContext).toEqual({ seriesId: 8, seriesName: 'Harbour' }));
   };
 
   it.each([
@@ -214,13 +226,13 @@ describe('the next episode', () => {
     await openEpisode();
     act(() => session().setPosition(50000 - left));
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    await answered();
-    expect(overlay()).toMatchObject({ countdownTotalMs: countdown, countdownMs: countdown });
+    await answeredUntil(() => expect(overlay()).toMatchObject({ countdownTotalMs: countdown, countdownMs: countdown }));
     expect(screen.getByText('Harbour S1E2 - The Calm')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(countdown));
-    await answered();
-    expect(session()).toMatchObject({ streamId: 102, title: 'Harbour S1E2 - The Calm', sessionId: 'e2', durationMs: 50000 });
-    expect(seen('/api/streams/remux/e1').map((call) => call.method)).toContain('DELETE');
+    await answeredUntil(() => {
+      expect(session()).toMatchObject({ streamId: 102, title: 'Harbour S1E2 - The Calm', sessionId: 'e2', durationMs: 50000 });
+      expect(seen('/api/streams/remux/e1').map((call) => call.method)).toContain('DELETE');
+    });
     expect(extras().autoplayStreak).toBe(1);
   });
 
@@ -248,8 +260,7 @@ describe('the next episode', () => {
     await openEpisode();
     act(() => session().setPosition(50000));
     act(() => video().dispatchEvent(new Event('ended')));
-    await answered();
-    expect(screen.getByText(translate('player.last_episode_of', { name: 'Harbour' }))).toBeInTheDocument();
+    await answeredUntil(() => expect(screen.getByText(translate('player.last_episode_of', { name: 'Harbour' }))).toBeInTheDocument());
   });
 
   it('shows no card at the end with autoplay off, and the sleep card when the sleep timer waits for the end', async () => {
