@@ -53,6 +53,20 @@ describe('session clean-up', () => {
     expect(existsSync(path.join(dataDir, 'streams', 'sessions'))).toBe(false);
   });
 
+  it('never ends a session for idleness while its start is still under way', async () => {
+    const sessions = new SessionManager({
+      ffmpegPath: '', dataDir: path.join(folder, 'data-slow'), line: new LineBook(() => 0), openings: new Openings(), pauseBufferMinutes: () => 5,
+      idle: { endMs: 100, pausedEndMs: 100, sweepMs: 20 },
+    });
+    try {
+      const slowProbe = () => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 500));
+      const answer = await sessions.start({ ...request(clip), readInfo: slowProbe });
+      expect(sessions.has(answer.session_id)).toBe(true);
+    } finally {
+      await sessions.close();
+    }
+  });
+
   it('names the failure of an input that does not open', async () => {
     const sessions = new SessionManager({ ffmpegPath: '', dataDir: path.join(folder, 'data2'), line: new LineBook(() => 0), openings: new Openings(), pauseBufferMinutes: () => 5 });
     try {

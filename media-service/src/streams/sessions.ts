@@ -60,6 +60,8 @@ interface Session {
   pausedAtMs: number;
   holding: boolean;
   ended: boolean;
+  /** Until its start answers, a session has had no chance to be loaded, so it is never idle. */
+  starting: boolean;
 }
 
 export interface SessionStatus {
@@ -120,6 +122,7 @@ export class SessionManager {
       pausedAtMs: 0,
       holding: false,
       ended: false,
+      starting: true,
     };
     this.sessions.set(id, session);
     const openings = this.options.openings;
@@ -136,6 +139,7 @@ export class SessionManager {
         session.request = { ...request, subtitleIndex: undefined };
       }
       await this.openWithin(session, deadline);
+      session.starting = false;
       session.lastRequestAt = Date.now();
       return { session_id: id, entry: session.plan.entry, duration_ms: session.request.durationMs || session.info?.durationMs || 0 };
     } catch (error) {
@@ -369,6 +373,7 @@ export class SessionManager {
   private sweep(): void {
     const now = Date.now();
     for (const session of this.sessions.values()) {
+      if (session.starting) continue;
       const idle = this.options.idle;
       const limit = session.paused ? (idle?.pausedEndMs ?? PAUSED_IDLE_END_MS) : (idle?.endMs ?? IDLE_END_MS);
       if (now - session.lastRequestAt > limit) {
