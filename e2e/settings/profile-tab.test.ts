@@ -10,7 +10,7 @@ import type { RunningApp } from '../support/app.js';
 
 // The profile menu and the profile tab of the packaged app against the real media service: a PIN set
 // on the tab is asked after switching, the theme and the television view are followed by the page,
-// a child profile sees its reduced tab, and erasing everything returns to the first-run setup with
+// a child profile sees its reduced tab, a category locked for it leaves only its lists, and erasing everything returns to the first-run setup with
 // an empty data folder. Screenshots of every section go to a temporary folder for a look by eye.
 
 const shotsDir = join(tmpdir(), 'mirovane-settings-shots');
@@ -142,7 +142,39 @@ describe('the profile menu and the profile tab', () => {
     await page.getByLabel('The PIN of Anna').fill('1234');
     await page.getByRole('button', { name: 'Go' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+    // A category locked for the child leaves the adult's list alone and is gone from the child's.
     await openProfileTab(page);
+    const parental = page.locator('#settings-parental');
+    await parental.getByLabel('Profile', { exact: true }).selectOption({ label: 'Can' });
+    await parental.getByLabel('Kind', { exact: true }).selectOption({ label: 'Channels' });
+    const lock = parental.locator('.settings-lock-list input[type=checkbox]').first();
+    await lock.waitFor({ timeout: WAIT_MS });
+    const lockedName = (await parental.locator('.settings-lock-list .settings-check span').first().textContent())!;
+    await lock.click();
+    await expect.poll(() => lock.isChecked(), { timeout: WAIT_MS }).toBe(true);
+    await parental.scrollIntoViewIfNeeded();
+    await parental.screenshot({ path: join(shotsDir, 'adult-settings-parental-locked.png') });
+    const liveCategories = async () => {
+      await page.getByRole('button', { name: 'Live TV', exact: true }).click();
+      const sidebar = page.locator('aside.sidebar');
+      await expect.poll(() => sidebar.getByRole('button').count(), { timeout: WAIT_MS }).toBeGreaterThan(1);
+      return sidebar.getByRole('button').allTextContents();
+    };
+    expect((await liveCategories()).some((text) => text.includes(lockedName))).toBe(true);
+    await page.locator('.profile-menu-button').click();
+    await page.getByRole('menuitem', { name: /Switch profile/ }).click();
+    await page.getByRole('button', { name: /Can/ }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+    expect((await liveCategories()).some((text) => text.includes(lockedName))).toBe(false);
+    await page.locator('.profile-menu-button').click();
+    await page.getByRole('menuitem', { name: /Switch profile/ }).click();
+    await page.getByRole('button', { name: /Anna/ }).click();
+    await page.getByLabel('The PIN of Anna').fill('1234');
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+
+    await openProfileTab(page);
+    await shootSections(page, 'adult-two-profiles');
     await page.getByRole('button', { name: 'Erase everything…' }).click();
     await page.getByPlaceholder('ERASE').fill('erase');
     await shoot(page, 'erase-confirm');
@@ -152,8 +184,11 @@ describe('the profile menu and the profile tab', () => {
     // The stores save themselves afresh on the new page; nothing of before is among them.
     const stored = await page.evaluate(() => Object.values(localStorage).join(' '));
     expect([stored.includes('Anna'), stored.includes('127.0.0.1')]).toEqual([false, false]);
-    // What stays in the data folder is the service's own: its database, its lock and its token.
-    const left = readdirSync(join(app.dataHome, 'mirovane')).filter((name) => !/^(api_token|service\.lock|.*\.(db|sqlite)(-wal|-shm)?)$/.test(name));
-    expect(left).toEqual([]);
+    // What stays in the data folder is the service's own: its database, its lock, its token and its
+    // default folders, emptied.
+    const folder = join(app.dataHome, 'mirovane');
+    const left = readdirSync(folder).filter((name) => !/^(api_token|service\.lock|.*\.(db|sqlite)(-wal|-shm)?)$/.test(name));
+    expect(left.filter((name) => !['downloads', 'recordings'].includes(name))).toEqual([]);
+    expect(left.flatMap((name) => readdirSync(join(folder, name)))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../i18n';
@@ -18,6 +19,9 @@ const kid: Profile = { id: 2, name: 'Kid', avatar_color: '#4EA8DE' };
 function route(call: SeenCall): RoutedAnswer {
   if (call.method === 'GET' && call.url === '/api/profiles/parental') return { status: 200, body: parental };
   if (call.method === 'GET' && call.url === '/api/settings') return { status: 200, body: {} };
+  if (call.method === 'PUT' && call.url === '/api/profiles/2/parental') return { status: 200, body: {} };
+  if (call.method === 'DELETE' && call.url === '/api/profiles/2') return { status: 200, body: {} };
+  if (call.method === 'GET' && call.url === '/api/profiles/') return { status: 200, body: [anna] };
   if (call.method === 'POST' && call.url === '/api/sources/reset') return { status: 500, body: { code: 'error.generic' } };
   return { status: 404, body: { code: 'error.not_found' } };
 }
@@ -47,7 +51,11 @@ const sectionIds = () => Array.from(document.querySelectorAll('[data-settings-se
 
 function showFor(profile: Profile) {
   useProfileStore.setState({ ...useProfileStore.getInitialState(), activeProfile: profile, profiles: [anna, kid], parental });
-  render(<ProfileTab />);
+  render(
+    <QueryClientProvider client={requestCache}>
+      <ProfileTab />
+    </QueryClientProvider>,
+  );
 }
 
 describe('ProfileTab', () => {
@@ -83,6 +91,28 @@ describe('ProfileTab', () => {
     expect(await screen.findByRole('alert')).toBeInTheDocument();
     expect(localStorage.getItem('iptv-ui')).toBe('kept');
     expect(service.seen.filter((call) => call.method === 'POST').map((call) => call.url)).toEqual(['/api/sources/reset']);
+  });
+});
+
+describe('the parental rows', () => {
+  const bodies = (method: string) => service.seen.filter((call) => call.method === method).map((call) => `${call.url} ${call.body}`);
+
+  it("asks an adult PIN before a child's age changes, and sends the change only with it", async () => {
+    parental[0]!.has_pin = true;
+    showFor(anna);
+    await userEvent.selectOptions(await screen.findByLabelText('Age limit of Kid'), '16');
+    const dialog = await screen.findByRole('dialog');
+    expect(bodies('PUT')).toEqual([]);
+    await userEvent.type(within(dialog).getByLabelText("An adult's PIN"), '1234');
+    await userEvent.click(within(dialog).getByRole('button', { name: "An adult's PIN" }));
+    await waitFor(() => expect(bodies('PUT')).toEqual(['/api/profiles/2/parental {"kind":"child","age_limit":16,"pin":"1234"}']));
+  });
+
+  it('deletes a child at once while the active adult has no PIN', async () => {
+    showFor(anna);
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete the profile Kid' }));
+    await waitFor(() => expect(bodies('DELETE')).toEqual(['/api/profiles/2 ']));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -4,10 +4,15 @@ import { useTranslator } from '../../i18n';
 import type { MessageKey } from '../../i18n';
 import { activeIsChild, useProfileStore } from '../../profiles';
 import { InterfaceLanguageSettingsSection } from '../InterfaceLanguageSettingsSection';
+import { BufferSettingsSection } from '../sections/BufferSettingsSection';
+import { DownloadSettingsSection } from '../sections/DownloadSettingsSection';
+import { SubtitleAndStorageSettingsSections } from '../sections/SubtitleAndStorageSettingsSections';
 import { ThemeSettingsSection } from '../sections/ThemeSettingsSection';
 import { TvSettingsSection } from '../sections/TvSettingsSection';
 import { UpdateSection } from '../sections/UpdateSection';
+import { DeleteProfileSection } from './DeleteProfileSection';
 import { EraseEverythingSection } from './EraseEverythingSection';
+import { ParentalSection } from './ParentalSection';
 import { PinSection } from './PinSection';
 import { ProfileForm } from './ProfileForm';
 import type { ProfileDraft } from './ProfileForm';
@@ -25,7 +30,7 @@ interface BodyProps {
 
 /** A section the tab frames itself, under its id and title, or one that frames itself. */
 type Placement =
-  | { id: string; title: MessageKey | 'PIN'; shown: Shown; Body: ComponentType<BodyProps> }
+  | { id: string; title: MessageKey | 'PIN'; shown: Shown; Body: ComponentType<BodyProps>; onlyWithOthers?: true }
   | { id: string; shown: Shown; Section: ComponentType };
 
 function ChildNote() {
@@ -39,8 +44,13 @@ const PLACEMENTS: readonly Placement[] = [
   { id: 'settings-updates', title: 'settings.updates', shown: 'adult', Body: UpdateSection },
   { id: 'settings-profile', title: 'settings.profile', shown: 'adult', Body: ProfileForm },
   { id: 'settings-pin', title: 'PIN', shown: 'adult', Body: PinSection },
+  { id: 'settings-delete-profile', title: 'settings.delete_profile', shown: 'adult', Body: DeleteProfileSection, onlyWithOthers: true },
+  { id: 'settings-parental', title: 'settings.parental', shown: 'adult', Body: ParentalSection },
   { id: 'settings-switch-profile', title: 'settings.switch_profile', shown: 'both', Body: SwitchProfileSection },
   { id: 'settings-interface-language', shown: 'both', Section: InterfaceLanguageSettingsSection },
+  { id: 'settings-subtitles', shown: 'adult', Section: SubtitleAndStorageSettingsSections },
+  { id: 'settings-downloads', shown: 'adult', Section: DownloadSettingsSection },
+  { id: 'settings-buffer', shown: 'adult', Section: BufferSettingsSection },
   { id: 'settings-theme', shown: 'both', Section: ThemeSettingsSection },
   { id: 'settings-tv', shown: 'both', Section: TvSettingsSection },
   { id: 'settings-reset', title: 'settings.wipe', shown: 'adult', Body: EraseEverythingSection },
@@ -53,6 +63,7 @@ export function ProfileTab() {
   const t = useTranslator();
   const profile = useProfileStore((s) => s.activeProfile);
   const child = useProfileStore(activeIsChild);
+  const others = useProfileStore((s) => s.profiles.length > 1);
   const [draft, setDraft] = useState<ProfileDraft>(() => draftOf(profile?.name, profile?.avatar_color));
 
   useEffect(() => {
@@ -74,7 +85,9 @@ export function ProfileTab() {
         <span className="profile-tab-avatar" style={{ background: draft.colour || profile.avatar_color }} aria-hidden="true">{initial}</span>
         <h1>{profile.name}</h1>
       </header>
-      {PLACEMENTS.filter((place) => place.shown === 'both' || place.shown === (child ? 'child' : 'adult')).map((place) => {
+      {PLACEMENTS.filter(
+        (place) => (place.shown === 'both' || place.shown === (child ? 'child' : 'adult')) && !('onlyWithOthers' in place && !others),
+      ).map((place) => {
         if ('Section' in place) return <place.Section key={place.id} />;
         const title = place.title === 'PIN' ? 'PIN' : t(place.title);
         return (
