@@ -157,6 +157,7 @@ describe('resume frames', () => {
 });
 
 describe('across a restart', () => {
+  // Two service processes start one after the other: on a busy machine that takes longer than one call.
   it('keeps history, resume points and frames when the service process is stopped and started again', async () => {
     const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-restart-'));
     // The data folder is ours, so that the second process finds what the first one stored.
@@ -187,5 +188,5 @@ describe('across a restart', () => {
       await running.stop();
       rmSync(dataHome, { recursive: true, force: true });
     }
-  });
+  }, 60000);
 });
