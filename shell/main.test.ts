@@ -15,13 +15,21 @@ const PAGE = 'file:///app/frontend/dist/index.html?backendPort=8765';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(
-  options: FakeHostOptions & { startFails?: boolean; outcome?: StopOutcome; env?: NodeJS.ProcessEnv; realUpdates?: boolean } = {},
+  options: FakeHostOptions & {
+    startFails?: boolean;
+    outcome?: StopOutcome;
+    env?: NodeJS.ProcessEnv;
+    realUpdates?: boolean;
+    /** The service answers only when this settles. */
+    serviceUp?: Promise<void>;
+  } = {},
 ) {
   const fake = fakeHost(options);
   const record = (call: unknown[]) => fake.calls.push(call);
   const supervisor: Supervisor = {
     startBackend: async (place) => {
       record(['startBackend', place]);
+      await options.serviceUp;
       if (options.startFails) throw new Error('Backend did not start in time');
       return 8765;
     },
@@ -67,16 +75,16 @@ async function running(options: Parameters<typeof setUp>[0] = {}) {
 const pageSender = (windowId: number, url = PAGE) => ({ windowId, url, mainFrame: true });
 
 describe('start-up', () => {
-  it('names the app, shows the splash, starts the service and opens the main window on its port', async () => {
+  it('names the app, starts the service at once, shows the splash and the main window beside it, and loads the page on its port', async () => {
     const { shell, calls, windows } = setUp();
     await shell.started;
     windows[1]?.emit('ready-to-show');
     expect(calls).toEqual([
       ['setName', 'Mirovane'],
+      ['startBackend', { packaged: true, resourcesPath: '/app/resources' }],
       ['setMenu', 'none'],
       ['createWindow', 'splash', 400, 300],
       ['splash', 'load', 'file:///app/shell/splash.html'],
-      ['startBackend', { packaged: true, resourcesPath: '/app/resources' }],
       ['createWindow', 'main', 1400, 860],
       ['main', 'load', PAGE],
       ['startUpdates', 'main'],
@@ -96,10 +104,10 @@ describe('start-up', () => {
       ['setName', 'Mirovane'],
       ['appendSwitch', 'remote-debugging-port', '9222'],
       ['setDockIcon', '/app/assets/icon.png'],
+      ['startBackend', { packaged: false, resourcesPath: '/app/resources' }],
       ['setMenu', 'standard'],
       ['createWindow', 'splash', 400, 300],
       ['splash', 'load', 'file:///app/shell/splash.html'],
-      ['startBackend', { packaged: false, resourcesPath: '/app/resources' }],
       ['createWindow', 'main', 1400, 860],
       ['main', 'load', 'http://localhost:5174/?backendPort=8765'],
       ['startUpdates', 'main'],
@@ -110,13 +118,15 @@ describe('start-up', () => {
   });
 
   it.each(['linux', 'win32', 'darwin'] as const)(
-    'on %s, closes the splash, shows the fixed box and only then quits with a failure code when the service does not start',
+    'on %s, closes the splash and the unloaded main window, shows the fixed box and only then quits with a failure code when the service does not start',
     async (platform) => {
       const { shell, calls, errors } = setUp({ startFails: true, platform });
       await shell.started;
       await flush();
-      expect(calls.slice(calls.findIndex((call) => call[0] === 'startBackend') + 1)).toEqual([
+      expect(calls.slice(calls.findIndex((call) => call[0] === 'createWindow' && call[1] === 'main'))).toEqual([
+        ['createWindow', 'main', 1400, 860],
         ['splash', 'close'],
+        ['main', 'close'],
         ['showErrorBox', 'Mirovane', COULD_NOT_START],
         ['stopUpdates'],
         ['stopBackend'],
@@ -127,6 +137,22 @@ describe('start-up', () => {
       expect(errors).toEqual([['Backend failed to start:', new Error('Backend did not start in time')]]);
     },
   );
+
+  it('keeps the splash and loads no page while the service is slow, and loads it once the service answers', async () => {
+    let answer = () => undefined as void;
+    const { calls } = setUp({ serviceUp: new Promise<void>((resolve) => (answer = resolve)) });
+    await flush();
+    expect(calls.slice(-2)).toEqual([
+      ['splash', 'load', 'file:///app/shell/splash.html'],
+      ['createWindow', 'main', 1400, 860],
+    ]);
+    answer();
+    await flush();
+    expect(calls.slice(-2)).toEqual([
+      ['main', 'load', PAGE],
+      ['startUpdates', 'main'],
+    ]);
+  });
 
   it('does not show a main window closed before its first paint, but still closes the splash and quits', async () => {
     const { shell, calls, windows } = setUp();

@@ -183,7 +183,7 @@ export function createShell(deps: ShellDeps) {
     void splashWindow.load(pathToFileURL(path.join(shellDir, 'splash.html')).href);
   }
 
-  function createMain(port: number): void {
+  function newMainWindow(): HostWindow {
     const window = host.createWindow({
       kind: 'main',
       width: 1400,
@@ -198,7 +198,6 @@ export function createShell(deps: ShellDeps) {
       icon: ICON,
     });
     mainWindow = window;
-    pageAddress = pageAddressFor(port, isDev, shellDir);
     window.once('ready-to-show', () => {
       closeIfAlive(splashWindow);
       splashWindow = null;
@@ -209,21 +208,37 @@ export function createShell(deps: ShellDeps) {
     window.once('closed', () => {
       if (mainWindow === window) mainWindow = null;
     });
+    return window;
+  }
+
+  function openPage(window: HostWindow, port: number): void {
+    pageAddress = pageAddressFor(port, isDev, shellDir);
     void window.load(pageAddress);
     updates.startUpdates(window);
   }
+
+  function createMain(port: number): void {
+    openPage(newMainWindow(), port);
+  }
+
+  // The service starts at once, before the host is ready, and the main window's browser beside it;
+  // the page loads only once the service answers, so its first requests find the service and token.
+  const backendUp = supervisor.startBackend({ packaged: host.isPackaged(), resourcesPath: host.resourcesPath() });
+  backendUp.catch(() => undefined);
 
   async function startUp(): Promise<void> {
     host.setMenu(host.platform === 'darwin' ? 'standard' : 'none');
     createSplash();
     try {
-      const port = await supervisor.startBackend({ packaged: host.isPackaged(), resourcesPath: host.resourcesPath() });
-      createMain(port);
+      const window = newMainWindow();
+      openPage(window, await backendUp);
     } catch (error) {
       logError('Backend failed to start:', error);
       startFailed = true;
       closeIfAlive(splashWindow);
       splashWindow = null;
+      closeIfAlive(mainWindow);
+      mainWindow = null;
       await host.showErrorBox(APP_NAME, COULD_NOT_START);
       host.quit(START_FAILED_EXIT_CODE);
     }

@@ -17,7 +17,13 @@ export function redact(text: string): string {
     .replace(CREDENTIAL_QUERY, '$1***');
 }
 
+/** Debug lines (the start-up's phases and their times) show only when `MIROVANE_LOG` is "debug". */
+const DEBUG = process.env.MIROVANE_LOG === 'debug';
+
 export const log = {
+  debug(message: string): void {
+    if (DEBUG) process.stdout.write(`${redact(message)}\n`);
+  },
   info(message: string): void {
     process.stdout.write(`${redact(message)}\n`);
   },

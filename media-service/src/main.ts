@@ -1,7 +1,7 @@
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { dataFolder } from './data-folder.js';
 import { claimPort, type PortClaim } from './http/port-claim.js';
-import { buildApp } from './http/server.js';
 import { newToken, writeTokenFile } from './http/token.js';
 import { log } from './log.js';
 import { lockDataFolder, openDatabase, type Db, type FolderLock } from './store/index.js';
@@ -9,6 +9,9 @@ import { lockDataFolder, openDatabase, type Db, type FolderLock } from './store/
 // The shell sends SIGKILL 5 s after SIGTERM; ending on our own before that keeps the database clean.
 const SHUTDOWN_LIMIT_MS = 4000;
 const HOST = '127.0.0.1';
+
+/** Milliseconds since the process started, so a slow start shows which phase took the time. */
+const phase = (name: string) => log.debug(`[service] ${name} at ${Math.round(performance.now())} ms`);
 
 export function parsePort(args: readonly string[]): number | undefined {
   const index = args.indexOf('--port');
@@ -46,6 +49,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const held: Held = {};
+  phase('started');
   try {
     held.claim = await claimPort(HOST, port);
   } catch (error) {
@@ -61,6 +65,10 @@ async function main(): Promise<void> {
   }
   if (!held.lock) return giveUp(held, `[service] Another Mirovane service is using the data folder ${dataDir}; this start changes nothing and ends.`);
 
+  phase('port and data folder taken');
+  // The domains load only now: the port is held and a start that must give up has not paid for them.
+  const { buildApp } = await import('./http/server.js');
+  phase('domains loaded');
   const db = openDatabase(path.join(dataDir, 'mirovane.db'));
   held.db = db;
   const token = newToken();
@@ -74,6 +82,7 @@ async function main(): Promise<void> {
     serverFactory: held.claim.serverFactory,
   });
   await app.ready();
+  phase('database migrated and routes ready');
 
   // The token is in place before health answers, so the page finds it at boot.
   try {
@@ -83,6 +92,7 @@ async function main(): Promise<void> {
     return giveUp(held, `[service] Could not write the API token to ${dataDir} (is the disk full?); without it the page cannot reach this service, so it ends:`, error);
   }
   held.claim.open();
+  phase('health answers');
   log.info(`[service] Listening on ${HOST}:${port}`);
 
   let stopping = false;

@@ -14,6 +14,9 @@ export interface PortClaim {
   close(): Promise<void>;
 }
 
+/** Below the shell's 400 ms limit on a silent try, so a held try still fails as a plain 503. */
+export const HEALTH_HOLD_MS = 300;
+
 const STARTING = JSON.stringify(errorBody('error.server_error', {}, 'starting'));
 
 function answerStarting(_request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -22,7 +25,7 @@ function answerStarting(_request: http.IncomingMessage, response: http.ServerRes
 }
 
 export async function claimPort(host: string, port: number): Promise<PortClaim> {
-  const server = http.createServer(answerStarting);
+  const server = http.createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host, port, exclusive: true }, () => {
@@ -31,6 +34,20 @@ export async function claimPort(host: string, port: number): Promise<PortClaim> 
     });
   });
   let handler: http.RequestListener | undefined;
+  const held = new Set<{ request: http.IncomingMessage; response: http.ServerResponse; timer: NodeJS.Timeout }>();
+  const holdOrRefuse = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (request.method !== 'GET' || request.url !== '/health') return answerStarting(request, response);
+    const entry = {
+      request,
+      response,
+      timer: setTimeout(() => {
+        held.delete(entry);
+        answerStarting(request, response);
+      }, HEALTH_HOLD_MS),
+    };
+    held.add(entry);
+  };
+  server.on('request', holdOrRefuse);
   return {
     serverFactory: (appHandler) => {
       handler = appHandler;
@@ -38,11 +55,19 @@ export async function claimPort(host: string, port: number): Promise<PortClaim> 
     },
     open() {
       if (!handler) throw new Error('the app has not taken the server');
-      server.off('request', answerStarting);
-      server.on('request', handler);
+      const appHandler = handler;
+      server.off('request', holdOrRefuse);
+      server.on('request', appHandler);
+      for (const entry of held) {
+        clearTimeout(entry.timer);
+        appHandler(entry.request, entry.response);
+      }
+      held.clear();
     },
     close: () =>
       new Promise((resolve) => {
+        for (const entry of held) clearTimeout(entry.timer);
+        held.clear();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
