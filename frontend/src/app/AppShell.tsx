@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { remoteNavigation } from '../navigation';
 import { watchProgressSaver } from '../player';
 import { useUiStore } from '../state';
@@ -35,9 +35,13 @@ export function AppShell() {
       <TopBar />
       {withSidebar && <Sidebar />}
       <main className="app-content" data-nav-content="">
-        {Page ? <Page /> : KNOWN_TABS.includes(tab) ? <TabPlaceholder tab={tab} /> : null}
+        <Suspense fallback={null}>{Page ? <Page /> : KNOWN_TABS.includes(tab) ? <TabPlaceholder tab={tab} /> : null}</Suspense>
       </main>
-      {PlayerOverlay && <PlayerOverlay />}
+      {PlayerOverlay && (
+        <Suspense fallback={null}>
+          <PlayerOverlay />
+        </Suspense>
+      )}
       <SyncBanner />
       <ReadingBrowser />
     </div>

@@ -3,17 +3,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DownloadIndicator, plugDownloadsIntoPlayer, useHeldForActiveProfile } from '../downloads';
 import { initLanguage, storedLanguage } from '../i18n';
-import { MoviesTab, QuickSearch, SearchTab, SeriesTab } from '../library';
-import { followLibrarySyncs, LiveTab } from '../live';
+import { QuickSearch } from '../library';
 import { PlayerControls, PlayerOverlay, plugPlayerIntoNavigation, setRecordedPlays } from '../player';
-import { playRecording, RecordButton, RecordingBadge, RecordingsTab } from '../recordings';
+import { playRecording, RecordButton, RecordingBadge } from '../recordings';
 import { agreeActiveProfile, ProfileMenu } from '../profiles';
 import { connectMediaService } from '../service';
-import { plugSettingsIntoNavigation, ProfileTab } from '../settings';
+import { plugSettingsIntoNavigation } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
 import { setDownloadsHeldSource } from './frame-sources';
 import { plugLayoutParts } from './layout-parts';
+import { lazyPart, prefetchWhenIdle } from './lazy-part';
 
 /** The player with its control bar, the record button above it and the recording badge over the picture. */
 function Player() {
@@ -23,13 +23,25 @@ function Player() {
 /**
  * The start-up step between the language and the first screen: the layout learns the feature screens
  * it shows, the client learns the service's address and token before any screen asks for data,
- * navigation learns the saved television mode and whether the player is open, the live lists follow
- * the library syncs, and the profile store then agrees the active profile with the service in the
- * background.
+ * navigation learns the saved television mode and whether the player is open, and the profile store
+ * then agrees the active profile with the service in the background. The tabs come in chunks of
+ * their own; the live lists follow the library syncs from the moment the live tab's code is in.
  */
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({
-    tabPages: { live: LiveTab, movies: MoviesTab, series: SeriesTab, search: SearchTab, profile: ProfileTab, recordings: RecordingsTab },
+    tabPages: {
+      live: lazyPart(() =>
+        import('../live').then((live) => {
+          live.followLibrarySyncs();
+          return live.LiveTab;
+        }),
+      ),
+      movies: lazyPart(() => import('../library').then((library) => library.MoviesTab)),
+      series: lazyPart(() => import('../library').then((library) => library.SeriesTab)),
+      search: lazyPart(() => import('../library').then((library) => library.SearchTab)),
+      profile: lazyPart(() => import('../settings').then((settings) => settings.ProfileTab)),
+      recordings: lazyPart(() => import('../recordings').then((recordings) => recordings.RecordingsTab)),
+    },
     quickSearch: QuickSearch,
     playerOverlay: Player,
     downloadIndicator: DownloadIndicator,
@@ -41,7 +53,6 @@ export async function bootSetup(): Promise<void> {
   await connectMediaService();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();
-  followLibrarySyncs();
   void agreeActiveProfile();
 }
 
@@ -58,4 +69,5 @@ export async function boot(): Promise<void> {
       </QueryClientProvider>
     </StrictMode>,
   );
+  prefetchWhenIdle();
 }
