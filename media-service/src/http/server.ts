@@ -17,6 +17,7 @@ import { downloadsDomain } from '../downloads/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
 import { frameworkErrorHandler, registerGuards } from './guards.js';
+import { lazyCompilers } from './lazy-compilers.js';
 
 // Every domain of the service, in one visible list: each brings its tables, routes and jobs.
 // The library reads the profiles' channel marks for its lists; the marks take the channels' names from
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorHandler,
+    schemaController: { compilersFactory: lazyCompilers() },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
