@@ -131,8 +131,10 @@ describe('the profile menu and the profile tab', () => {
     await shoot(page, 'tab-child');
     expect(await shootSections(page, 'child')).toEqual([
       'settings-child',
+      'settings-history',
       'settings-switch-profile',
       'settings-interface-language',
+      'settings-language',
       'settings-theme',
       'settings-tv',
     ]);

@@ -14,7 +14,7 @@ export { RatingControl, type RatingControlProps } from './widgets/RatingControl'
 export { ResumeHint, type ResumeHintProps } from './widgets/ResumeHint';
 export { useWatchlistStore, watchlistKey, inWatchlist, watchlistLoader, type WatchlistEntry, type WatchlistStore } from './widgets/watchlist-store';
 export { resumeInfo, positionText, remainingText, type ResumeInfo } from './widgets/resume-texts';
-export { ratingQueryKey, myRatingsKey, continueKey, type RatingEntry, type Rating, type HistoryEntry } from './widgets/widget-queries';
+export { ratingQueryKey, myRatingsKey, continueKey, useMyRatings, useContinueList, saveRating, type RatingEntry, type Rating, type HistoryEntry } from './widgets/widget-queries';
 export { SearchTab } from './search/SearchTab';
 export { QuickSearch } from './search/QuickSearch';
 export { SEARCH_PARAM_KEYS, MIN_RATING_CHOICES, hasSearchCriteria, type SearchHit, type SearchFacets } from './search/search-requests';

@@ -9,6 +9,7 @@ import { connectMediaService } from '../../service';
 import { startTestService, type RoutedAnswer, type SeenCall, type TestService } from '../../service/test-service.mjs';
 import { requestCache } from '../../state';
 import { eraseWordMatches } from './erase-word';
+import { historyTimeText } from './history-time';
 import { ProfileTab } from './ProfileTab';
 
 let service: TestService;
@@ -64,8 +65,10 @@ describe('ProfileTab', () => {
     await waitFor(() => expect(sectionIds()).toContain('settings-tv'));
     expect(sectionIds()).toEqual([
       'settings-child',
+      'settings-history',
       'settings-switch-profile',
       'settings-interface-language',
+      'settings-language',
       'settings-theme',
       'settings-tv',
     ]);
@@ -127,4 +130,13 @@ describe('eraseWordMatches', () => {
   ])('"%s" against "%s" in %s: %s', (typed, word, language, matches) => {
     expect(eraseWordMatches(typed, word, language)).toBe(matches);
   });
+});
+
+describe('historyTimeText', () => {
+  it.each([
+    [59 * 60000 + 59000, '59 dk'],
+    [60 * 60000, '1 sa 0 dk'],
+    [90 * 60000, '1 sa 30 dk'],
+    [0, '0 dk'],
+  ])('%i ms reads %s', (ms, text) => expect(historyTimeText(ms)).toBe(text));
 });

@@ -5,13 +5,17 @@ import type { MessageKey } from '../../i18n';
 import { activeIsChild, useProfileStore } from '../../profiles';
 import { InterfaceLanguageSettingsSection } from '../InterfaceLanguageSettingsSection';
 import { BufferSettingsSection } from '../sections/BufferSettingsSection';
+import { ContentLanguageSettingsSection } from '../sections/ContentLanguageSettingsSection';
 import { DownloadSettingsSection } from '../sections/DownloadSettingsSection';
+import { LearnedSettingsSection } from '../sections/LearnedSettingsSection';
+import { MyRatingsSection } from '../sections/MyRatingsSection';
 import { SubtitleAndStorageSettingsSections } from '../sections/SubtitleAndStorageSettingsSections';
 import { ThemeSettingsSection } from '../sections/ThemeSettingsSection';
 import { TvSettingsSection } from '../sections/TvSettingsSection';
 import { UpdateSection } from '../sections/UpdateSection';
 import { DeleteProfileSection } from './DeleteProfileSection';
 import { EraseEverythingSection } from './EraseEverythingSection';
+import { HistorySection } from './HistorySection';
 import { ParentalSection } from './ParentalSection';
 import { PinSection } from './PinSection';
 import { ProfileForm } from './ProfileForm';
@@ -46,13 +50,17 @@ const PLACEMENTS: readonly Placement[] = [
   { id: 'settings-pin', title: 'PIN', shown: 'adult', Body: PinSection },
   { id: 'settings-delete-profile', title: 'settings.delete_profile', shown: 'adult', Body: DeleteProfileSection, onlyWithOthers: true },
   { id: 'settings-parental', title: 'settings.parental', shown: 'adult', Body: ParentalSection },
+  { id: 'settings-history', title: 'settings.history', shown: 'both', Body: HistorySection },
+  { id: 'settings-ratings', shown: 'adult', Section: MyRatingsSection },
   { id: 'settings-switch-profile', title: 'settings.switch_profile', shown: 'both', Body: SwitchProfileSection },
   { id: 'settings-interface-language', shown: 'both', Section: InterfaceLanguageSettingsSection },
+  { id: 'settings-language', shown: 'both', Section: ContentLanguageSettingsSection },
   { id: 'settings-subtitles', shown: 'adult', Section: SubtitleAndStorageSettingsSections },
   { id: 'settings-downloads', shown: 'adult', Section: DownloadSettingsSection },
   { id: 'settings-buffer', shown: 'adult', Section: BufferSettingsSection },
   { id: 'settings-theme', shown: 'both', Section: ThemeSettingsSection },
   { id: 'settings-tv', shown: 'both', Section: TvSettingsSection },
+  { id: 'settings-learned', shown: 'adult', Section: LearnedSettingsSection },
   { id: 'settings-reset', title: 'settings.wipe', shown: 'adult', Body: EraseEverythingSection },
 ];
 
