@@ -10,7 +10,7 @@ import type { RunningApp } from '../support/app.js';
 
 // The profile menu and the profile tab of the packaged app against the real media service: a PIN set
 // on the tab is asked after switching, the theme and the television view are followed by the page,
-// a child profile sees its reduced tab, a category locked for it leaves only its lists, and erasing everything returns to the first-run setup with
+// a child profile sees its reduced tab, a channel and a film category locked for it leave only its lists, and erasing everything returns to the first-run setup with
 // an empty data folder. Screenshots of every section go to a temporary folder for a look by eye.
 
 const shotsDir = join(tmpdir(), 'mirovane-settings-shots');
@@ -62,13 +62,16 @@ describe('the profile menu and the profile tab', () => {
     await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: "Let's begin" }).click();
-    await page.getByLabel('Address').fill(provider.channelPlaylistUrl);
-    await page.getByText('This looks like a channel list.').waitFor({ timeout: WAIT_MS });
+    const login = provider.xtream();
+    await page.getByRole('button', { name: 'Enter the details one by one' }).click();
+    await page.getByLabel('Server address').fill(login.server);
+    await page.getByLabel('User name').fill(login.username);
+    await page.getByLabel('Password').fill(login.password);
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
     await addProfile(page, 'Anna');
     await page.getByRole('button', { name: /Anna/ }).click();
-    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
+    await page.getByText('The library is ready').waitFor({ timeout: WAIT_MS });
 
     await page.locator('.profile-menu-button').click();
     await page.getByRole('menuitem', { name: /Sources/ }).waitFor();
@@ -148,26 +151,35 @@ describe('the profile menu and the profile tab', () => {
     await openProfileTab(page);
     const parental = page.locator('#settings-parental');
     await parental.getByLabel('Profile', { exact: true }).selectOption({ label: 'Can' });
-    await parental.getByLabel('Kind', { exact: true }).selectOption({ label: 'Channels' });
-    const lock = parental.locator('.settings-lock-list input[type=checkbox]').first();
-    await lock.waitFor({ timeout: WAIT_MS });
-    const lockedName = (await parental.locator('.settings-lock-list .settings-check span').first().textContent())!;
-    await lock.click();
-    await expect.poll(() => lock.isChecked(), { timeout: WAIT_MS }).toBe(true);
+    const lockFirst = async (kind: string) => {
+      await parental.getByLabel('Kind', { exact: true }).selectOption({ label: kind });
+      const lock = parental.locator('.settings-lock-list input[type=checkbox]').first();
+      await lock.waitFor({ timeout: WAIT_MS });
+      const name = (await parental.locator('.settings-lock-list .settings-check span').first().textContent())!;
+      await lock.click();
+      await expect.poll(() => lock.isChecked(), { timeout: WAIT_MS }).toBe(true);
+      return name;
+    };
+    const locked = { 'Live TV': await lockFirst('Channels'), Films: await lockFirst('Films') };
     await parental.scrollIntoViewIfNeeded();
     await parental.screenshot({ path: join(shotsDir, 'adult-settings-parental-locked.png') });
-    const liveCategories = async () => {
-      await page.getByRole('button', { name: 'Live TV', exact: true }).click();
+    const categoriesOf = async (tab: string) => {
+      await page.getByRole('button', { name: tab, exact: true }).click();
       const sidebar = page.locator('aside.sidebar');
       await expect.poll(() => sidebar.getByRole('button').count(), { timeout: WAIT_MS }).toBeGreaterThan(1);
       return sidebar.getByRole('button').allTextContents();
     };
-    expect((await liveCategories()).some((text) => text.includes(lockedName))).toBe(true);
+    const shown = async () => {
+      const found: boolean[] = [];
+      for (const [tab, name] of Object.entries(locked)) found.push((await categoriesOf(tab)).some((text) => text.includes(name)));
+      return found;
+    };
+    expect(await shown()).toEqual([true, true]);
     await page.locator('.profile-menu-button').click();
     await page.getByRole('menuitem', { name: /Switch profile/ }).click();
     await page.getByRole('button', { name: /Can/ }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: WAIT_MS });
-    expect((await liveCategories()).some((text) => text.includes(lockedName))).toBe(false);
+    expect(await shown()).toEqual([false, false]);
     await page.locator('.profile-menu-button').click();
     await page.getByRole('menuitem', { name: /Switch profile/ }).click();
     await page.getByRole('button', { name: /Anna/ }).click();
