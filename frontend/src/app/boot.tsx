@@ -30,6 +30,7 @@ function Player() {
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({
     tabPages: {
+      home: lazyPart(() => import('../library').then((library) => library.HomeTab)),
       live: lazyPart(() =>
         import('../live').then((live) => {
           live.followLibrarySyncs();

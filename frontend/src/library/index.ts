@@ -1,5 +1,5 @@
 /*
- * The library: the films and series tabs in pages, the search tab and the top bar's quick search; the
+ * The library: the home page, the films and series tabs in pages, the search tab and the quick search; the
  * detail panel of a film or series; and the watchlist, score and resume widgets that every screen
  * showing titles places beside them.
  */
@@ -19,3 +19,6 @@ export { SearchTab } from './search/SearchTab';
 export { QuickSearch } from './search/QuickSearch';
 export { SEARCH_PARAM_KEYS, MIN_RATING_CHOICES, hasSearchCriteria, type SearchHit, type SearchFacets } from './search/search-requests';
 export { SEARCH_KIND_LABELS } from './search/hits';
+export { HomeTab, homeSectionTitle } from './home/HomeTab';
+export { CarouselRow, type CarouselRowProps } from './home/CarouselRow';
+export { HOME_SECTIONS, EMPTY_SOURCE_SHAPE, type ContentRowItem, type SourceShape } from './home/home-records';
