@@ -165,4 +165,27 @@ export const libraryMigrations: readonly Migration[] = [
     CREATE INDEX channels_groups ON channels (server_id, group_position, quality_rank);
     `,
   },
+  {
+    // The films and series tabs page one category in each sort, and the search tab counts genres and
+    // years: each reads in index order instead of sorting the whole source on every page.
+    version: 3,
+    up: `
+    CREATE INDEX films_category_name ON films (server_id, category_id, search_name, stream_id);
+    CREATE INDEX films_category_added ON films (server_id, category_id, added, stream_id);
+    CREATE INDEX films_category_rating ON films (server_id, category_id, rating DESC, stream_id);
+    CREATE INDEX films_genre ON films (server_id, genre);
+    CREATE INDEX films_year ON films (server_id, year);
+    DROP INDEX films_rating;
+    CREATE INDEX films_rating ON films (server_id, rating DESC, stream_id);
+    CREATE INDEX series_category_name ON series (server_id, category_id, search_name, series_id);
+    CREATE INDEX series_category_modified ON series (server_id, category_id, last_modified, series_id);
+    CREATE INDEX series_category_rating ON series (server_id, category_id, rating DESC, series_id);
+    CREATE INDEX series_genre ON series (server_id, genre);
+    CREATE INDEX series_year ON series (server_id, year);
+    DROP INDEX series_rating;
+    CREATE INDEX series_rating ON series (server_id, rating DESC, series_id);
+    DROP INDEX films_category;
+    DROP INDEX series_category;
+    `,
+  },
 ];

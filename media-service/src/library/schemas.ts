@@ -58,7 +58,8 @@ export const TitleListQuery = Type.Object({
   safe_mode: Flag,
   sort: Sort,
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  // Bounded: a page read by offset walks the index up to it.
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   added_since: Type.Optional(Type.Integer()),
 });
 export const FeaturedQuery = Type.Object({ server_id: Id, safe_mode: Flag, limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) });

@@ -42,8 +42,11 @@ export function search(db: Db, query: SearchQuery, filter: ContentFilter): Searc
   const rankParams = folded ? [folded, prefixPattern(folded)] : [];
 
   const title = (table: string, type: 'movie' | 'series', idColumn: string, poster: string, categoryType: 'vod' | 'series') => {
+    // The text is tested on the narrow name index and only its matches are read from the table;
+    // left to itself the planner may walk another index of the source and read every row.
+    const index = folded ? 'name' : query.year !== undefined ? 'year' : query.genre ? 'genre' : '';
     let sql = `SELECT '${type}' AS content_type, t.${idColumn} AS content_id, t.name, t.${poster} AS poster, t.rating, t.year, t.genre,
-      t.category_id, ${rank} AS rank FROM ${table} t WHERE t.server_id = ?`;
+      t.category_id, ${rank} AS rank FROM ${table} t${index ? ` INDEXED BY ${table}_${index}` : ''} WHERE t.server_id = ?`;
     const params: unknown[] = [...rankParams, query.serverId];
     if (folded) {
       sql += " AND t.search_name LIKE ? ESCAPE '\\'";
