@@ -14,6 +14,7 @@ const FILMS: Fixed = {
   texts: { loading: 'movies.loading', none: 'movies.none_in_source', allHidden: 'movies.all_hidden' },
   cardOf: filmCard,
   cardElement: 'div',
+  scoreControl: true,
 };
 
 const SERIES: Fixed = {
@@ -26,6 +27,7 @@ const SERIES: Fixed = {
   texts: { loading: 'series.loading', none: 'series.none_in_source', allHidden: 'series.all_hidden' },
   cardOf: seriesCard,
   cardElement: 'button',
+  scoreControl: false,
 };
 
 export function MoviesTab() {

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslator } from '../../i18n';
 import type { MessageKey } from '../../i18n';
 import { FallbackImage, useImagePrefetcher } from '../../images';
@@ -11,6 +11,7 @@ import type { SortOrder } from '../../state';
 import { usePagedList } from './paged-list';
 import { SortSelect } from './SortSelect';
 import { scoreText, useVisibleCards, type TitleCard } from './title-cards';
+import { RatingControl } from '../widgets/RatingControl';
 import { TitleDetail, type DetailTarget } from './title-detail';
 import './browse.css';
 
@@ -24,9 +25,9 @@ export interface TitleBrowserKind {
   group: string;
   texts: { loading: MessageKey; none: MessageKey; allHidden: MessageKey };
   cardOf: (item: Record<string, unknown>) => TitleCard;
-  /** Films cards hold the score control's own buttons, so they are not button elements. */
+  /** Film cards hold the score control's own buttons, so they are not button elements. */
   cardElement: 'button' | 'div';
-  cardExtra?: (card: TitleCard) => ReactNode;
+  scoreControl: boolean;
   sort: SortOrder;
   setSort: (order: SortOrder) => void;
 }
@@ -96,7 +97,12 @@ export function TitleBrowser({ kind }: { kind: TitleBrowserKind }) {
                     <FallbackImage url={card.poster} alt={card.name} fallback={card.name.charAt(0)} />
                     <span className="title-card-play" aria-hidden="true">▶</span>
                     {card.rating > 0 && <span className="title-card-score">{scoreText(card.rating)}</span>}
-                    {kind.cardExtra?.(card)}
+                    {kind.scoreControl && profileId !== null && (
+                      // A press on the score stays with the score and does not open the title.
+                      <span className="title-card-own-score" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+                        <RatingControl compact profileId={profileId} contentType="movie" contentId={card.id} serverId={serverId} />
+                      </span>
+                    )}
                   </span>
                   <span className="title-card-name one-line">{card.name}</span>
                 </NavButton>
