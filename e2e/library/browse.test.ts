@@ -85,6 +85,7 @@ describe('films, series, search and home', () => {
     await quick.fill('Gölge');
     await page.locator('.quick-search-list').waitFor({ timeout: WAIT_MS });
     expect(await page.locator('.quick-hit').count()).toBe(8);
+    await page.screenshot({ path: path.join(shotsDir, 'quick-search.png') });
     await quick.press('Enter');
     const field = page.getByPlaceholder(/Search films, series and channels/);
     expect(await field.inputValue()).toBe('Gölge');
