@@ -1,3 +1,4 @@
+import { AnimatePresence } from 'motion/react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../i18n';
 import { useUiStore, withoutHiddenResults } from '../../state';
@@ -112,7 +113,7 @@ export function QuickSearch() {
           </button>
         </div>
       )}
-      {detail && <TitleDetail target={detail} onClose={() => setDetail(null)} />}
+      <AnimatePresence>{detail && <TitleDetail key="detail" target={detail} onClose={() => setDetail(null)} />}</AnimatePresence>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { AnimatePresence } from 'motion/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Chip } from '../../base';
 import { useTranslator } from '../../i18n';
@@ -122,7 +123,7 @@ export function SearchTab() {
           </div>
         </>
       )}
-      {detail && <TitleDetail target={detail} onClose={() => setDetail(null)} />}
+      <AnimatePresence>{detail && <TitleDetail key="detail" target={detail} onClose={() => setDetail(null)} />}</AnimatePresence>
     </section>
   );
 }
