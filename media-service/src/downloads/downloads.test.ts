@@ -76,6 +76,10 @@ async function until(what: string, id: number, test: (item: Download) => boolean
 const completed = (id: number) => until('the download to complete', id, (item) => item.state === 'completed');
 const folder = () => path.join(service.dataDir, 'downloads');
 const fileOf = (id: number) => readdirSync(folder()).find((name) => name.endsWith(`[${id}].${film().extension}`));
+/** What the service learned of a source's answers to a request for the rest of a film. */
+const learnedRange = async (serverId: number) =>
+  (await call<{ capabilities: { server_id: number; capability: string; allowed: boolean }[] }>('GET', '/settings/learned')).body.capabilities
+    .find((entry) => entry.server_id === serverId && entry.capability === 'vod_range')?.allowed;
 const movieRanges = () => provider.requests().filter((request) => request.kind === 'movie').map((request) => request.range);
 
 describe('a download from the provider', { timeout: 60_000 }, () => {
@@ -127,6 +131,7 @@ describe('a download from the provider', { timeout: 60_000 }, () => {
     await completed(id);
     expect(movieRanges()).toEqual([null, `bytes=${paused.size_bytes}-`]);
     expect(sha256(readFileSync(path.join(folder(), fileOf(id) ?? '')))).toBe(await providerHash());
+    expect(await learnedRange(serverId)).toBe(true);
   });
 
   it('goes on by itself after the provider cuts the connection, and starts cleanly over when a provider ignores the range', async () => {
@@ -154,6 +159,7 @@ describe('a download from the provider', { timeout: 60_000 }, () => {
     const bytes = readFileSync(path.join(folder(), name));
     expect(bytes.length).toBe(done.size_bytes);
     expect(sha256(bytes)).toBe(await providerHash(other));
+    expect(await learnedRange(serverId)).toBe(false);
   });
 
   it('holds a single line\'s download while a channel plays, and carries it on once the channel ends', async () => {

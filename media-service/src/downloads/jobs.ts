@@ -1,7 +1,9 @@
 import { rename, rm } from 'node:fs/promises';
 import { ServiceError } from '../http/errors.js';
 import { log } from '../log.js';
+import { recordCapability } from '../learned/index.js';
 import { currentSettings } from '../settings/index.js';
+import { serversRepository } from '../sources/index.js';
 import type { Db } from '../store/index.js';
 import { fileMedia, providerStream, type Lease, type LineBook } from '../streams/index.js';
 import { insideFolder, partName } from './file-names.js';
@@ -143,6 +145,10 @@ export class DownloadJobs {
         maxBytes: room,
         signal: entry.abort.signal,
         ...(this.options.timing?.timeouts ? { timeouts: this.options.timing.timeouts } : {}),
+        onRangeAnswer: (allowed) => {
+          const server_name = serversRepository(this.options.db).get(row.server_id)?.name ?? '';
+          recordCapability(this.options.db, { server_id: row.server_id, server_name, capability: 'vod_range', allowed });
+        },
         onProgress: (size, total, next) => {
           entry.size = size;
           entry.total = total;

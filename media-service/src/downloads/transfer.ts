@@ -25,6 +25,8 @@ export interface TransferInput {
   maxBytes: number;
   signal: AbortSignal;
   onProgress(size: number, total: number, validator: string): void;
+  /** Told, when the request asked for the rest of a file, whether the provider answered with that piece. */
+  onRangeAnswer?(honoured: boolean): void;
   timeouts?: { answerMs: number; stallMs: number };
 }
 
@@ -104,7 +106,9 @@ export async function transfer(input: TransferInput): Promise<TransferEnd> {
   }
   const validator = validatorOf(response) || known.validator;
   const otherFile = offset > 0 && known.total > 0 && (range?.total ?? 0) > 0 && range?.total !== known.total;
-  if (response.status === 206 && (range === undefined || range.start !== offset || otherFile)) {
+  const honoured = response.status === 206 && range !== undefined && range.start === offset;
+  if (offset > 0) input.onRangeAnswer?.(honoured);
+  if (response.status === 206 && (!honoured || otherFile)) {
     // Bytes of another place or another file: start over, asking for the whole file.
     await response.body?.cancel().catch(() => undefined);
     await truncate(partFile, 0).catch(() => undefined);
