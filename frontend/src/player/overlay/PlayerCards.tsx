@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useFocusTrap } from '../../base';
 import { translateKey, useTranslator } from '../../i18n';
 import { mediaServiceClient } from '../../service';
 import { isRecord } from '../../state';
@@ -19,8 +20,19 @@ interface CardProps {
 }
 
 function Card({ corner = false, label, title, notes, children, name }: CardProps) {
+  const box = useRef<HTMLDivElement>(null);
+  // A centred card asks before the title goes on, so Tab stays among its buttons; a corner card
+  // leaves the controls reachable.
+  useFocusTrap(box, box, !corner);
   return (
-    <div className={corner ? 'player-card is-corner' : 'player-card is-centred'} role="dialog" aria-label={title} data-card={name}>
+    <div
+      ref={box}
+      tabIndex={-1}
+      className={corner ? 'player-card is-corner' : 'player-card is-centred'}
+      role="dialog"
+      aria-label={title}
+      data-card={name}
+    >
       {label && <p className="player-card-label">{label}</p>}
       <h2 className="player-card-title">{title}</h2>
       {notes.filter(Boolean).map((note) => (

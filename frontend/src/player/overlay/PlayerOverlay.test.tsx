@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../i18n';
 import { useProfileStore } from '../../profiles';
@@ -172,6 +172,27 @@ describe('opening and a failed start', () => {
     await answered();
     expect(screen.queryByRole('dialog', { name: translate('player.stream_cut') })).toBeNull();
     expect(screen.getByRole('status', { name: translate('player.trying_again') })).toBeVisible();
+  });
+
+  it('keeps Tab among the stream-cut card\'s buttons, and the focus out of the page behind it', async () => {
+    const outside = document.body.appendChild(document.createElement('button'));
+    try {
+      render(<PlayerOverlay />);
+      act(() => session().openPending({ type: 'movie', streamId: 77, serverId: 9, title: 'Harbour' }));
+      act(() => session().failPending('The film could not be opened.'));
+      await answered(30);
+      const card = screen.getByRole('dialog', { name: translate('player.stream_cut') });
+      const [retry, close] = [translate('player.try_again'), translate('channel.close')].map((name) => within(card).getByRole('button', { name }));
+      close!.focus();
+      fireEvent.keyDown(close!, { key: 'Tab' });
+      expect(document.activeElement).toBe(retry);
+      fireEvent.keyDown(retry!, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(close);
+      outside.focus();
+      expect(card.contains(document.activeElement)).toBe(true);
+    } finally {
+      outside.remove();
+    }
   });
 
   it('shows no loaded share under the spinner of a live channel, which has no length', async () => {
