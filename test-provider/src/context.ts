@@ -11,6 +11,8 @@ import type { LivePool } from './media/live.js';
 import type { Schedule } from './schedule.js';
 import type { Testdata } from './testdata.js';
 
+const MAX_EDGE_TOKENS = 10_000;
+
 export interface ContextParts {
   seed: number;
   timezone: string;
@@ -34,6 +36,8 @@ export interface ContextParts {
 export class ProviderContext {
   private readonly tokens = new Map<string, string>();
   private readonly tokenOwners = new Map<string, string>();
+  /** The tokens of stream redirects: which account and stream each stands for, and how often it was used. */
+  private readonly edgeTokens = new Map<string, { username: string; path: string; firstUsedAt: number | null }>();
   /** When each viewer first hit a cut switch, per switch. */
   readonly cutClocks = new WeakMap<Fault, Map<string, number>>();
 
@@ -69,6 +73,22 @@ export class ProviderContext {
   accountForToken(token: string): Account | null {
     const username = this.tokenOwners.get(token);
     return this.parts.accounts.find((a) => a.username === username) ?? null;
+  }
+
+  /** A fresh token for one redirect of a stream address, bound to the account and the stream's path. */
+  edgeToken(username: string, pathname: string): string {
+    const t = randomBytes(8).toString('hex');
+    if (this.edgeTokens.size >= MAX_EDGE_TOKENS) this.edgeTokens.delete(this.edgeTokens.keys().next().value as string);
+    this.edgeTokens.set(t, { username, path: pathname, firstUsedAt: null });
+    return t;
+  }
+
+  /** When a redirect's token was first used (now, for a first use), or null for a token of another account or stream. */
+  useEdgeToken(token: string, username: string, pathname: string): number | null {
+    const entry = this.edgeTokens.get(token);
+    if (!entry || entry.username !== username || entry.path !== pathname) return null;
+    entry.firstUsedAt ??= Date.now();
+    return entry.firstUsedAt;
   }
 
   /** What to add to a stream's own clock so that it shows the panel zone's wall clock from `t`. */

@@ -173,6 +173,21 @@ describe('fault switches', () => {
     expect([followed.status, followed.redirected]).toEqual([200, true]);
   });
 
+  it('takes a redirect\'s address again, or only once with the edge-token-once switch', async () => {
+    const channel = `${provider.url}/live/tv%40mail.example/p%40ss%2Bw%20rd/105.ts`;
+    const edge = async () => (await fetch(channel, { redirect: 'manual', method: 'HEAD' })).headers.get('location') ?? '';
+    const status = async (address: string) => (await fetch(address, { method: 'HEAD' })).status;
+    const reusable = await edge();
+    expect([await status(reusable), await status(reusable)]).toEqual([200, 200]);
+    expect(await status(`${channel}?token=0123456789abcdef`)).toBe(403);
+    expect(await status(reusable.replace('/105.ts', '/108.ts'))).toBe(403);
+    provider.setFault({ kind: 'edge-token-once' });
+    const once = await edge();
+    expect([await status(once), await status(once)]).toEqual([200, 200]);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect([await status(once), await status(await edge())]).toEqual([403, 200]);
+  });
+
   it('lets expired and disabled accounts sign in but refuses their streams', async () => {
     for (const [user, pass] of [['expired', 'expired-pass'], ['disabled', 'disabled-pass']] as const) {
       expect((await fetch(liveTs(105, user, pass))).status).toBe(403);

@@ -21,7 +21,9 @@ export type Fault =
   /** Files are sent no faster than this (a slow line, so a download can be caught half-way). */
   | { kind: 'throttle'; bytesPerSecond: number }
   /** Files answer 200 with the whole body whatever Range asks for, as some panels do. */
-  | { kind: 'ignore-range' };
+  | { kind: 'ignore-range' }
+  /** A redirect's tokenised address serves the one stream it was given for (its range requests within a second); later it is refused as expired. */
+  | { kind: 'edge-token-once' };
 
 export interface FaultTarget {
   /** User name; absent = every account (and requests without one). */

@@ -17,6 +17,8 @@ import type { Parsed } from './requests.js';
 
 /** A player's range requests for one film follow each other closely; they count as one stream. */
 const VOD_LINGER_MS = 1000;
+/** A single-use redirect token still serves the requests that follow its first one closely (a player's ranges). */
+const EDGE_TOKEN_GRACE_MS = 1000;
 const TS_TYPE = CONTENT_TYPES['.ts'] ?? 'video/mp2t';
 const M3U8_TYPE = CONTENT_TYPES['.m3u8'] ?? 'application/vnd.apple.mpegurl';
 const notFound = (res: ServerResponse): void => sendText(res, 404, 'Not Found');
@@ -70,12 +72,21 @@ function admitStream(ctx: ProviderContext, res: ServerResponse, account: Account
   return release;
 }
 
-/** Panels that hand streams to a streaming node first answer with a redirect to a tokenised address. */
-function redirected(ctx: ProviderContext, res: ServerResponse, p: Parsed, account: Account): boolean {
+/**
+ * Panels that hand streams to a streaming node first answer with a redirect to a tokenised address.
+ * The token names the account and the stream; with the edge-token-once switch it is good for one use.
+ */
+function redirected(ctx: ProviderContext, res: ServerResponse, p: Parsed, account: Account, fs: Fault[]): boolean {
   if (!account.redirectStreams) return false;
-  const token = ctx.tokenFor(account.username);
-  if (p.url.searchParams.get('token') === token) return false;
-  res.writeHead(302, { Location: `${ctx.base}${p.url.pathname}?token=${token}`, 'Content-Length': 0 });
+  const token = p.url.searchParams.get('token');
+  if (token !== null) {
+    const firstUsedAt = ctx.useEdgeToken(token, account.username, p.url.pathname);
+    const once = fs.some((f) => f.kind === 'edge-token-once');
+    if (firstUsedAt !== null && (!once || Date.now() - firstUsedAt < EDGE_TOKEN_GRACE_MS)) return false;
+    sendText(res, 403, 'Token expired');
+    return true;
+  }
+  res.writeHead(302, { Location: `${ctx.base}${p.url.pathname}?token=${ctx.edgeToken(account.username, p.url.pathname)}`, 'Content-Length': 0 });
   res.end();
   return true;
 }
@@ -157,7 +168,7 @@ export async function handleLive(ctx: ProviderContext, req: IncomingMessage, res
   const channel = ctx.channel(p.facts.itemId);
   if (!account) return sendText(res, 401, 'Unauthorized');
   if (!channel || !['', '.ts', '.m3u8'].includes(ext) || (!short && s.length !== 4)) return notFound(res);
-  if (redirected(ctx, res, p, account)) return;
+  if (redirected(ctx, res, p, account, fs)) return;
   if (ext === '.m3u8') {
     // A panel that offers TS only has no HLS address at all.
     if (!account.allowedOutputFormats.includes('m3u8')) return notFound(res);
@@ -200,7 +211,7 @@ export async function handleVod(ctx: ProviderContext, req: IncomingMessage, res:
     if (e && e.extension === ext) recipe = e.recipe;
   }
   if (!recipe) return notFound(res);
-  if (redirected(ctx, res, p, account)) return;
+  if (redirected(ctx, res, p, account, fs)) return;
   const release = admitStream(ctx, res, account, `${kind}:${p.facts.itemId}`, fs, VOD_LINGER_MS);
   if (!release) return;
   onClose(res, release);
