@@ -46,6 +46,8 @@ export class HlsRelay {
   constructor(
     private readonly signer: Signer,
     private readonly line: LineBook,
+    /** Told when a source's HLS address answered through a redirect. */
+    private readonly redirected: (serverId: number) => void = () => undefined,
   ) {}
 
   /** A new relay of one channel's HLS address; the answer is the path the page loads (under /api). */
@@ -68,11 +70,12 @@ export class HlsRelay {
    * Whether the provider's HLS address answers with a playlist the page can play as it stands: a
    * panel that lists HLS may still refuse it, and an HEVC channel needs conversion.
    */
-  async playable(upstream: string, headers: StreamHeaders): Promise<boolean> {
+  async playable(serverId: number, upstream: string, headers: StreamHeaders): Promise<boolean> {
     try {
-      const text = await withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) =>
-        (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8'),
-      );
+      const text = await withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) => {
+        if (response.redirected) this.redirected(serverId);
+        return (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
+      });
       return text.trimStart().startsWith('#EXTM3U') && !/CODECS="[^"]*(hvc1|hev1)/i.test(text);
     } catch {
       return false;
@@ -96,6 +99,7 @@ export class HlsRelay {
       return await withProviderResponse(upstream, request, async (response) => {
         const type = response.headers.get('content-type') ?? '';
         const finalUrl = response.url || upstream;
+        if (response.redirected) this.redirected(relay.serverId);
         if (match?.[2] === 'm3u8' || PLAYLIST_TYPES.test(type)) {
           const text = (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
           return { status: 200, type: 'application/vnd.apple.mpegurl', body: this.rewrite(relay, text, finalUrl) };
@@ -148,7 +152,8 @@ function extensionOf(address: string): string {
   return match ? (match[1] as string) : pathname.endsWith('.m3u') ? 'm3u8' : 'bin';
 }
 
-function requestHeaders(headers: StreamHeaders): Record<string, string> {
+/** A stream's own headers (a playlist's user agent and referrer) as request headers. */
+export function requestHeaders(headers: StreamHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   if (headers.userAgent) out['user-agent'] = headers.userAgent;
   if (headers.referrer) out.referer = headers.referrer;

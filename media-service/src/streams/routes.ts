@@ -108,7 +108,7 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
     const limit = service.connectionLimit(serverId);
     // Played directly only when the provider offers HLS (relayed with our CORS) and the picture is H.264 or not known yet;
     // MPEG-TS does not play in a media element, so those channels are converted.
-    const direct = stream.hlsUrl !== undefined && (known?.video === undefined || known.video.codec === 'h264') && (await service.relay.playable(stream.hlsUrl, stream.headers));
+    const direct = stream.hlsUrl !== undefined && (known?.video === undefined || known.video.codec === 'h264') && (await service.relay.playable(serverId, stream.hlsUrl, stream.headers));
     if (!direct || !stream.hlsUrl) return { url: '', needs_remux: true, connection_limit: limit };
     return { url: service.address(service.relay.open(serverId, stream.hlsUrl, stream.headers)), needs_remux: false, connection_limit: limit };
   });

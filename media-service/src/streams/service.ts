@@ -13,6 +13,7 @@ import { LivePreviews } from './previews.js';
 import { providerStream, sourceOf, type ContentType } from './provider-address.js';
 import { HlsRelay } from './relay.js';
 import { SessionManager } from './sessions.js';
+import { SourceLearning } from './source-learning.js';
 import { Signer } from './signing.js';
 import { TitleInfo, titleKey } from './tracks.js';
 
@@ -45,6 +46,7 @@ export class StreamsService {
   readonly signer = new Signer();
   readonly openings = new Openings();
   readonly sessions: SessionManager;
+  readonly learning: SourceLearning;
   readonly relay: HlsRelay;
   readonly titles: TitleInfo;
   readonly previews: LivePreviews;
@@ -55,14 +57,16 @@ export class StreamsService {
   constructor(readonly context: ServiceContext) {
     const { db } = context;
     this.line = new LineBook((serverId) => connectionLimit(db, serverId));
+    this.learning = new SourceLearning(db);
     this.sessions = new SessionManager({
+      learning: this.learning,
       ffmpegPath: context.ffmpegPath,
       dataDir: context.dataDir,
       line: this.line,
       openings: this.openings,
       pauseBufferMinutes: () => currentSettings(db).pause_buffer_minutes,
     });
-    this.relay = new HlsRelay(this.signer, this.line);
+    this.relay = new HlsRelay(this.signer, this.line, (serverId) => this.learning.sawRedirect(serverId));
     this.titles = new TitleInfo(context.ffmpegPath, this.line);
     this.previews = new LivePreviews({
       ffmpegPath: context.ffmpegPath,

@@ -9,6 +9,7 @@ import { finishedPlaylist, parseMediaPlaylist, readMediaPlaylist } from './hls-f
 import type { Lease, LineBook } from './line.js';
 import { addStreamLine, emptyInfo, textSubtitles, type MediaInfo } from './media-info.js';
 import type { Openings } from './opening.js';
+import type { OpenOutcome, SourceLearning } from './source-learning.js';
 import { sessionPlan, type SessionPlan, type SessionPlanInput } from './session-plan.js';
 
 /** Seconds the service may take to open a provider stream, its second way in included. */
@@ -85,6 +86,8 @@ export interface SessionManagerOptions {
   openings: Openings;
   /** Minutes prepared ahead while paused (the settings record's `pause_buffer_minutes`; 1440: to the end). */
   pauseBufferMinutes: () => number;
+  /** Where each stream is opened and what opening it teaches about the source. */
+  learning?: Pick<SourceLearning, 'waysIn' | 'opened'>;
   /** Shorter idle limits for tests. */
   idle?: { endMs: number; pausedEndMs: number; sweepMs: number };
 }
@@ -167,7 +170,9 @@ export class SessionManager {
   /** One way in, then the second one; a live input that turns out to need conversion is restarted once with it. */
   private async openWithin(session: Session, deadline: number): Promise<void> {
     const { request } = session;
-    const urls = [request.input.url, ...(request.input.fallbackUrl ? [request.input.fallbackUrl] : [])];
+    const { url, fallbackUrl, inputOptions } = request.input;
+    const ways = (await this.options.learning?.waysIn(request.serverId, url, inputOptions.headers ?? {})) ?? [url];
+    const urls = [...ways, ...(fallbackUrl ? [fallbackUrl] : [])];
     let failure: ServiceError | undefined;
     for (const [attempt, url] of urls.entries()) {
       if (attempt > 0) this.options.openings.note(request.openingId, 'opening.note.another_way_in');
@@ -185,7 +190,16 @@ export class SessionManager {
     throw failure ?? badGateway('playback.could_not_start');
   }
 
+  /** One try of an address, told to the learning with whether another connection of ours to the source was open. */
   private async runUntilFirstSegment(session: Session, url: string, deadline: number): Promise<'ready' | 'replan' | ServiceError> {
+    const serverId = session.request.serverId;
+    const alongside = this.options.line.inUse(serverId) > 1;
+    const result = await this.runOnce(session, url, deadline);
+    this.options.learning?.opened(serverId, url, outcomeOf(result, session.tool?.stderrTail() ?? ''), alongside);
+    return result;
+  }
+
+  private async runOnce(session: Session, url: string, deadline: number): Promise<'ready' | 'replan' | ServiceError> {
     const { request } = session;
     await rm(session.dir, { recursive: true, force: true });
     mkdirSync(session.dir, { recursive: true });
@@ -395,6 +409,13 @@ export class SessionManager {
     await Promise.all([...this.sessions.keys()].map((id) => this.end(id)));
     await rm(this.root, { recursive: true, force: true });
   }
+}
+
+/** Whether the provider served a try, or refused it with an HTTP answer before sending anything. */
+function outcomeOf(result: 'ready' | 'replan' | ServiceError, stderr: string): OpenOutcome {
+  if (result === 'ready' || result === 'replan') return { kind: 'opened' };
+  const status = stderr.includes('Input #0') ? undefined : /HTTP error (\d{3})/.exec(stderr)?.[1];
+  return status ? { kind: 'refused', status: Number(status) } : { kind: 'failed' };
 }
 
 /** What ffmpeg's last words say about a stream that did not open, as a message key. */
