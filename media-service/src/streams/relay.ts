@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { badGateway, forbidden, notFound } from '../http/errors.js';
-import { NO_RETRY, ProviderError, readCapped, withProviderResponse } from '../sources/index.js';
+import { NO_RETRY, ProviderError, readCapped, withProviderResponse, type ProviderRequest } from '../sources/index.js';
 import type { Lease, LineBook } from './line.js';
 import type { StreamHeaders } from './provider-address.js';
 import type { Signer } from './signing.js';
+import type { SourceLearning } from './source-learning.js';
 
 /**
  * A provider's HLS channel played directly: the page gets a signed loopback address, and every
@@ -46,8 +47,7 @@ export class HlsRelay {
   constructor(
     private readonly signer: Signer,
     private readonly line: LineBook,
-    /** Told when a source's HLS address answered through a redirect. */
-    private readonly redirected: (serverId: number) => void = () => undefined,
+    private readonly learning: Pick<SourceLearning, 'keptEdge' | 'servedAfterRedirect' | 'opened'>,
   ) {}
 
   /** A new relay of one channel's HLS address; the answer is the path the page loads (under /api). */
@@ -73,7 +73,7 @@ export class HlsRelay {
   async playable(serverId: number, upstream: string, headers: StreamHeaders): Promise<boolean> {
     try {
       const text = await withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) => {
-        if (response.redirected) this.redirected(serverId);
+        if (response.redirected) this.learning.servedAfterRedirect(serverId, upstream, response.url);
         return (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
       });
       return text.trimStart().startsWith('#EXTM3U') && !/CODECS="[^"]*(hvc1|hev1)/i.test(text);
@@ -95,21 +95,38 @@ export class HlsRelay {
     // A play start on a full line may take the hold back; the next request of this relay takes it again.
     else relay.lease = await this.line.takeForPlay(relay.serverId, 'relay', () => void (relay.lease = undefined), RELAY_LINGER_MS);
     const request = { timeoutMs: FETCH_TIMEOUT_MS, headers: requestHeaders(relay.headers) };
+    const index = match?.[1] === 'index';
+    // A playlist reload asks the edge address the last one was redirected to, while the source allows that.
+    const edge = index ? this.learning.keptEdge(relay.serverId, upstream) : undefined;
+    if (edge) {
+      try {
+        const answer = await this.fetchResource(relay, edge, match?.[2], { ...request, retry: NO_RETRY });
+        this.learning.opened(relay.serverId, edge, { kind: 'opened' }, false);
+        return answer;
+      } catch (error) {
+        if (!(error instanceof ProviderError)) throw error;
+        this.learning.opened(relay.serverId, edge, error.status ? { kind: 'refused', status: error.status } : { kind: 'failed' }, false);
+      }
+    }
     try {
-      return await withProviderResponse(upstream, request, async (response) => {
-        const type = response.headers.get('content-type') ?? '';
-        const finalUrl = response.url || upstream;
-        if (response.redirected) this.redirected(relay.serverId);
-        if (match?.[2] === 'm3u8' || PLAYLIST_TYPES.test(type)) {
-          const text = (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
-          return { status: 200, type: 'application/vnd.apple.mpegurl', body: this.rewrite(relay, text, finalUrl) };
-        }
-        return { status: 200, type: type || 'application/octet-stream', body: await readCapped(response, SEGMENT_MAX_BYTES) };
-      });
+      return await this.fetchResource(relay, upstream, match?.[2], request, index);
     } catch (error) {
       if (error instanceof ProviderError) throw error.status === 404 ? notFound('playback.segment_reference_broken') : badGateway('live.channel_unreachable');
       throw error;
     }
+  }
+
+  private fetchResource(relay: Relay, address: string, extension: string | undefined, request: ProviderRequest, index = false): Promise<RelayAnswer> {
+    return withProviderResponse(address, request, async (response) => {
+      const type = response.headers.get('content-type') ?? '';
+      const finalUrl = response.url || address;
+      if (index && response.redirected) this.learning.servedAfterRedirect(relay.serverId, address, finalUrl);
+      if (extension === 'm3u8' || PLAYLIST_TYPES.test(type)) {
+        const text = (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
+        return { status: 200, type: 'application/vnd.apple.mpegurl', body: this.rewrite(relay, text, finalUrl) };
+      }
+      return { status: 200, type: type || 'application/octet-stream', body: await readCapped(response, SEGMENT_MAX_BYTES) };
+    });
   }
 
   /** Every reference of a playlist (lines and URI="..." attributes) becomes a signed address of this relay. */

@@ -66,7 +66,7 @@ export class StreamsService {
       openings: this.openings,
       pauseBufferMinutes: () => currentSettings(db).pause_buffer_minutes,
     });
-    this.relay = new HlsRelay(this.signer, this.line, (serverId) => this.learning.sawRedirect(serverId));
+    this.relay = new HlsRelay(this.signer, this.line, this.learning);
     this.titles = new TitleInfo(context.ffmpegPath, this.line);
     this.previews = new LivePreviews({
       ffmpegPath: context.ffmpegPath,

@@ -48,9 +48,15 @@ async function learned(): Promise<Record<string, boolean>> {
   return Object.fromEntries(answer.capabilities.map((row) => [row.capability, row.allowed]));
 }
 
-/** The channel's TS requests since the log was cleared: with or without a token, and how each was answered. */
-async function channelRequests(channel: number): Promise<Array<{ edge: boolean; status: number }>> {
-  const records = () => provider.requests().filter((record) => record.path.includes(`/${channel}.ts`));
+/** A relay address as the page loads it: no token, the loopback Host. */
+async function load(address: string): Promise<number> {
+  const url = new URL(address);
+  return (await service.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: url.host } })).statusCode;
+}
+
+/** The channel's requests since the log was cleared (TS, or HLS playlists): with or without a token, and how each was answered. */
+async function channelRequests(channel: number, extension = 'ts'): Promise<Array<{ edge: boolean; status: number }>> {
+  const records = () => provider.requests().filter((record) => record.path.includes(`/${channel}.${extension}`));
   // A stream's answer is logged once the provider sees its connection close.
   for (let i = 0; i < 40 && records().some((record) => record.status === 0); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
   return records().map((record) => ({ edge: record.path.includes('token='), status: record.status }));
@@ -78,6 +84,24 @@ describe('what the streams learn about a source', { timeout: 90_000 }, () => {
     provider.clearRequests();
     await playOnce(serverId, 105);
     expect(await channelRequests(105)).toEqual([{ edge: false, status: 302 }, { edge: true, status: 200 }]);
+  });
+
+  it('reloads a relayed playlist from its edge address until the edge refuses, then from the panel', async () => {
+    const serverId = await connect('edge');
+    const signed = await service.api({ method: 'GET', url: `/streams/signed/live/101?server_id=${serverId}` });
+    const relayed = signed.json<{ url: string; needs_remux: boolean }>();
+    expect(relayed.needs_remux).toBe(false);
+    expect(await load(relayed.url)).toBe(200);
+    expect(await channelRequests(101, 'm3u8')).toEqual([{ edge: false, status: 302 }, { edge: true, status: 200 }, { edge: true, status: 200 }]);
+    expect(await learned()).toMatchObject({ edge_token_reuse: true });
+
+    provider.setFault({ kind: 'edge-token-once' });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    provider.clearRequests();
+    expect(await load(relayed.url)).toBe(200);
+    expect(await load(relayed.url)).toBe(200);
+    expect(await channelRequests(101, 'm3u8')).toEqual([{ edge: true, status: 403 }, { edge: false, status: 302 }, { edge: true, status: 200 }, { edge: false, status: 302 }, { edge: true, status: 200 }]);
+    expect(await learned()).toMatchObject({ edge_token_reuse: false });
   });
 
   it('learns from a second stream opened while one plays, over what the account states', async () => {

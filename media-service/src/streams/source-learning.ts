@@ -44,9 +44,18 @@ export class SourceLearning {
 
   constructor(private readonly db: Db) {}
 
-  /** A request of ours to one of the source's stream addresses was redirected. */
-  sawRedirect(serverId: number): void {
+  /** A request of ours to a stream address followed a redirect to `edge` and was served there. */
+  servedAfterRedirect(serverId: number, url: string, edge: string): void {
     this.redirects.set(serverId, true);
+    if (this.mayReuse(serverId) && isHttpAddress(edge)) this.remember(url, { serverId, address: edge, at: Date.now(), served: true });
+  }
+
+  /** The edge address to ask first for a stream address, when one is kept and the source may be asked by it. */
+  keptEdge(serverId: number, url: string): string | undefined {
+    const kept = this.mayReuse(serverId) ? this.edges.get(url) : undefined;
+    if (kept && Date.now() - kept.at < EDGE_KEEP_MS) return kept.address;
+    this.edges.delete(url);
+    return undefined;
   }
 
   /**
@@ -58,13 +67,10 @@ export class SourceLearning {
   async waysIn(serverId: number, url: string, headers: StreamHeaders): Promise<string[]> {
     if (serverId <= 0 || !isHttpAddress(url)) return [url];
     this.noteStatedLine(serverId);
-    const learned = learnedCapability(this.db, serverId, EDGE_TOKEN_REUSE);
-    if (learned === false || this.refused.has(serverId) || (learned === undefined && !this.learning())) return [url];
-    const kept = this.edges.get(url);
-    if (kept && Date.now() - kept.at < EDGE_KEEP_MS) return [kept.address, url];
-    this.edges.delete(url);
-    const redirects = this.redirects.get(serverId) ?? learned === true;
-    if (!redirects) return [url];
+    const kept = this.keptEdge(serverId, url);
+    if (kept) return [kept, url];
+    const redirects = this.redirects.get(serverId) ?? learnedCapability(this.db, serverId, EDGE_TOKEN_REUSE) === true;
+    if (!this.mayReuse(serverId) || !redirects) return [url];
     const hop = await firstHop(url, headers);
     if (hop.kind === 'direct') this.redirects.set(serverId, false);
     if (hop.kind !== 'redirect') return [url];
@@ -80,8 +86,8 @@ export class SourceLearning {
       const reuse = edge[1].served;
       if (outcome.kind === 'opened') Object.assign(edge[1], { served: true, at: Date.now() });
       else this.edges.delete(edge[0]);
-      // A missing channel answers 404 whatever the address: that says nothing about the token.
-      const verdict = outcome.kind === 'opened' || (outcome.kind === 'refused' && outcome.status !== 404);
+      // A missing channel answers 404 whatever the address, and a server in trouble 5xx: neither says anything about the token.
+      const verdict = outcome.kind === 'opened' || (outcome.kind === 'refused' && outcome.status >= 400 && outcome.status <= 499 && outcome.status !== 404);
       if (reuse && verdict) {
         if (outcome.kind === 'refused') this.refused.add(serverId);
         this.record(serverId, EDGE_TOKEN_REUSE, outcome.kind === 'opened');
@@ -93,8 +99,11 @@ export class SourceLearning {
     else if (outcome.kind === 'refused' && LIMIT_ANSWERS.has(outcome.status)) this.record(serverId, SECOND_CONNECTION, false);
   }
 
-  private learning(): boolean {
-    return currentSettings(this.db).learn_capabilities !== 0;
+  /** Edge addresses are tried while the source has not refused one, and tried for the first time only while learning. */
+  private mayReuse(serverId: number): boolean {
+    const learned = learnedCapability(this.db, serverId, EDGE_TOKEN_REUSE);
+    if (learned === false || this.refused.has(serverId)) return false;
+    return learned === true || currentSettings(this.db).learn_capabilities !== 0;
   }
 
   private remember(url: string, edge: Edge): void {
