@@ -59,6 +59,8 @@ export interface ProviderRequest {
   maxBytes?: number;
   /** Ends the request early (the service is closing); it then fails as 'unreachable'. */
   signal?: AbortSignal;
+  /** The address a failure's log line names, when the one asked carries a token redacting may miss. */
+  logAs?: string;
 }
 
 const USER_AGENT = 'Mirovane/1.0';
@@ -91,7 +93,7 @@ export async function withProviderResponse<T>(
       const failure = error;
       const retryable = failure.kind === 'unreachable' || (failure.kind === 'status' && RETRYABLE_STATUS.has(failure.status));
       if (!retryable || attempt >= retry.maxRetries) {
-        log.info(`[provider] GET ${redact(address)} failed: ${failure.message}`);
+        log.info(`[provider] GET ${redact(request.logAs ?? address)} failed: ${failure.message}`);
         throw failure;
       }
       await new Promise((resolve) => setTimeout(resolve, retry.retryDelayMs));

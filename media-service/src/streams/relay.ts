@@ -100,7 +100,7 @@ export class HlsRelay {
     const edge = index ? this.learning.keptEdge(relay.serverId, upstream) : undefined;
     if (edge) {
       try {
-        const answer = await this.fetchResource(relay, edge, match?.[2], { ...request, retry: NO_RETRY });
+        const answer = await this.fetchResource(relay, edge, match?.[2], { ...request, retry: NO_RETRY, logAs: upstream });
         this.learning.opened(relay.serverId, edge, { kind: 'opened' }, false);
         return answer;
       } catch (error) {

@@ -246,7 +246,10 @@ export class SessionManager {
         if (replan) return 'replan';
         const after = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
         if (after && after.segments.length > 0) return 'ready';
-        log.info(`[streams] ffmpeg ended before the first segment of ${redact(url)}: ${redact(tool.stderrTail().split('\n').slice(-3).join(' | '))}`);
+        // An edge address carries the provider's token where redacting may not find it: the line names the stream's own address.
+        const named = url === request.input.fallbackUrl ? url : request.input.url;
+        const words = tool.stderrTail().split('\n').slice(-3).join(' | ').split(url).join(named);
+        log.info(`[streams] ffmpeg ended before the first segment of ${redact(named)}: ${redact(words)}`);
         return failureOf(tool.stderrTail(), request.type === 'live' && request.kind === 'play', (await tool.exited).code);
       }
       if (Date.now() > deadline) {
