@@ -51,6 +51,37 @@ function folderState(folder: string): Record<string, string> {
   );
 }
 
+/** Every spelling of a guarded call a gate on the raw address could miss; each must be refused without the token. */
+function unguardedSpellings(port: number): Array<[string, string, Record<string, string>?]> {
+  const foreign = { Origin: 'https://evil.example' };
+  return [
+    ['GET', '/api/settings'],
+    ['GET', '/%61pi/settings'],
+    ['GET', '/%41PI/settings'],
+    ['GET', '/api%2Fsettings'],
+    ['GET', '/%2Fapi/settings'],
+    ['GET', '//api/settings'],
+    ['GET', '/api//settings'],
+    ['GET', '/./api/settings'],
+    ['GET', '/%2e/api/settings'],
+    ['GET', '/x/../api/settings'],
+    ['GET', '/API/Settings'],
+    ['GET', '/api/%73ettings/'],
+    ['GET', '/api/settings;x'],
+    ['GET', '/api\\settings'],
+    ['GET', 'http://x/api/settings'],
+    ['GET', `http://127.0.0.1:${port}/api/settings`],
+    ['GET', 'HTTP://X/%61pi/settings'],
+    ['HEAD', '/api/settings'],
+    ['GET', '/api/profiles/%31'],
+    ['GET', '/api/nothing-here'],
+    ['GET', '*'],
+    ['POST', '/%61pi/sources/reset', foreign],
+    ['POST', 'http://x/api/sources/reset', foreign],
+    ['OPTIONS', '/api/sources/reset', { ...foreign, 'Access-Control-Request-Method': 'POST' }],
+  ];
+}
+
 describe('the service process', () => {
   let service: RunningService;
   beforeAll(async () => {
@@ -93,33 +124,7 @@ describe('the service process', () => {
     const auth = { 'X-IPTV-Token': service.token(), 'Content-Type': 'application/json' };
     const kept = await fetch(`${service.base}/api/profiles/`, { method: 'POST', headers: auth, body: JSON.stringify({ name: 'Anne' }) });
     expect(kept.status).toBe(200);
-    const foreign = { Origin: 'https://evil.example' };
-    const spellings: Array<[string, string, Record<string, string>?]> = [
-      ['GET', '/api/settings'],
-      ['GET', '/%61pi/settings'],
-      ['GET', '/%41PI/settings'],
-      ['GET', '/api%2Fsettings'],
-      ['GET', '/%2Fapi/settings'],
-      ['GET', '//api/settings'],
-      ['GET', '/api//settings'],
-      ['GET', '/./api/settings'],
-      ['GET', '/%2e/api/settings'],
-      ['GET', '/x/../api/settings'],
-      ['GET', '/API/Settings'],
-      ['GET', '/api/%73ettings/'],
-      ['GET', '/api/settings;x'],
-      ['GET', '/api\\settings'],
-      ['GET', 'http://x/api/settings'],
-      ['GET', `http://127.0.0.1:${service.port}/api/settings`],
-      ['GET', 'HTTP://X/%61pi/settings'],
-      ['HEAD', '/api/settings'],
-      ['GET', '/api/profiles/%31'],
-      ['GET', '/api/nothing-here'],
-      ['GET', '*'],
-      ['POST', '/%61pi/sources/reset', foreign],
-      ['POST', 'http://x/api/sources/reset', foreign],
-      ['OPTIONS', '/api/sources/reset', { ...foreign, 'Access-Control-Request-Method': 'POST' }],
-    ];
+    const spellings = unguardedSpellings(service.port);
     const answers = await Promise.all(spellings.map(async ([method, target, headers]) => [method, target, (await rawRequest(service.port, method, target, headers)).status]));
     expect(answers).toEqual(spellings.map(([method, target]) => [method, target, 401]));
 
@@ -190,6 +195,41 @@ describe('the service process', () => {
     const { code } = await service.exited;
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('a call that comes while the domains load', () => {
+  it('waits for the gate: health answers at once, every unguarded spelling is refused and the page\'s call is served', async () => {
+    const port = await freePort();
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-service-'));
+    const child = spawn(process.execPath, [SERVICE_MAIN, '--port', String(port)], {
+      env: { ...process.env, XDG_DATA_HOME: dataHome, MIROVANE_INSTANCE: 'early', MIROVANE_LOG: 'debug' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      for (;;) {
+        const answer = await rawRequest(port, 'GET', '/health').catch(() => undefined);
+        if (answer?.status === 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      expect(output).not.toContain('routes ready');
+      const token = readFileSync(path.join(dataHome, 'mirovane', 'api_token'), 'utf8');
+      const spellings = unguardedSpellings(port);
+      const [served, ...answers] = await Promise.all([
+        rawRequest(port, 'GET', '/api/settings/folders', { 'X-IPTV-Token': token, Origin: 'null' }),
+        ...spellings.map((spelling) => rawRequest(port, ...spelling)),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual(spellings.map(() => 401));
+      expect(served?.status).toBe(200);
+      expect(served?.head.toLowerCase()).toContain('access-control-allow-origin: null');
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataHome, { recursive: true, force: true });
+    }
   });
 });
 

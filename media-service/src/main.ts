@@ -40,8 +40,9 @@ async function giveUp(held: Held, message: string, error?: unknown): Promise<nev
   process.exit(1);
 }
 
-// Order matters: the port, then the data folder, then the database and the token. A start that fails
-// at any step has changed nothing the running service relies on.
+// Order matters: the port, then the data folder, the database and the token; a start that fails at
+// any of these has changed nothing the running service relies on. Health answers from then on, while
+// the domains load, and the calls that come meanwhile wait for them.
 async function main(): Promise<void> {
   const port = parsePort(process.argv.slice(2));
   if (port === undefined) {
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     if (taken) return giveUp(held, `[service] ${HOST}:${port} is already in use (another Mirovane service?); this start changes nothing and ends.`);
     return giveUp(held, `[service] Could not listen on ${HOST}:${port}:`, error);
   }
+  const claim = held.claim;
   const dataDir = dataFolder();
   try {
     held.lock = lockDataFolder(dataDir);
@@ -64,50 +66,57 @@ async function main(): Promise<void> {
     return giveUp(held, `[service] Could not use the data folder ${dataDir}:`, error);
   }
   if (!held.lock) return giveUp(held, `[service] Another Mirovane service is using the data folder ${dataDir}; this start changes nothing and ends.`);
-
   phase('port and data folder taken');
-  // The domains load only now: the port is held and a start that must give up has not paid for them.
-  const { buildApp } = await import('./http/server.js');
-  phase('domains loaded');
-  const db = openDatabase(path.join(dataDir, 'mirovane.db'));
-  held.db = db;
-  const token = newToken();
-  const app = await buildApp({
-    db,
-    dataDir,
-    port,
-    ffmpegPath: process.env.FFMPEG_PATH ?? '',
-    token,
-    instance: process.env.MIROVANE_INSTANCE ?? '',
-    serverFactory: held.claim.serverFactory,
-  });
-  await app.ready();
-  phase('database migrated and routes ready');
 
-  // The token is in place before health answers, so the page finds it at boot.
+  // Opened before health answers: a file that is not a database ends the start while the shell still waits.
+  try {
+    held.db = openDatabase(path.join(dataDir, 'mirovane.db'));
+  } catch (error) {
+    return giveUp(held, `[service] Could not open the database in ${dataDir}:`, error);
+  }
+  const db = held.db;
+  const token = newToken();
   try {
     writeTokenFile(dataDir, token);
   } catch (error) {
-    await app.close();
     return giveUp(held, `[service] Could not write the API token to ${dataDir} (is the disk full?); without it the page cannot reach this service, so it ends:`, error);
   }
-  held.claim.open();
+  const instance = process.env.MIROVANE_INSTANCE ?? '';
+  claim.answerHealth(instance);
   phase('health answers');
   log.info(`[service] Listening on ${HOST}:${port}`);
 
   let stopping = false;
+  const loaded = (async () => {
+    // Fastify and the domains load only now: health answers meanwhile, and a start that had to give up
+    // above never paid for them.
+    const { buildApp } = await import('./http/server.js');
+    phase('domains loaded');
+    const app = await buildApp({ db, dataDir, port, ffmpegPath: process.env.FFMPEG_PATH ?? '', token, instance, serverFactory: claim.serverFactory });
+    await app.ready();
+    if (!stopping) claim.open();
+    phase('database migrated and routes ready');
+    return app;
+  })();
+
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`[service] ${signal}: stopping`);
     setTimeout(() => process.exit(1), SHUTDOWN_LIMIT_MS).unref();
-    app
-      .close()
+    loaded
+      .then((app) => app.close())
       .catch((error: unknown) => log.error('[service] Closing failed:', error))
       .then(() => letGo(held))
       .finally(() => process.exit(0));
   };
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+  try {
+    await loaded;
+  } catch (error) {
+    if (!stopping) await giveUp(held, '[service] Could not load the domains and migrate the database:', error);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

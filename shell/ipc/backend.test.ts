@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { standInServer } from '../test/stand-in.js';
 import type { StandIn } from '../test/stand-in.js';
-import { ANOTHER_BACKEND, NOT_IN_TIME, answeredByOurOwn, backendBinaryName, createSupervisor, tokenFilePaths } from './backend.js';
+import { ANOTHER_BACKEND, HEALTH_PAUSE_MS, NOT_IN_TIME, answeredByOurOwn, backendBinaryName, createSupervisor, tokenFilePaths } from './backend.js';
 import type { SupervisorDeps } from './backend.js';
 import { httpGet } from './http.js';
 import { KILL_AFTER_MS, platformTimers } from './shutdown.js';
@@ -179,7 +179,7 @@ describe('getApiToken', () => {
 
 describe('the packaged start with a stand-in service', () => {
   /** A resources folder whose backend is a small node script standing in for the service. */
-  function resources(behaviour: 'serve' | 'ignore-term' | 'exit-3'): string {
+  function resources(behaviour: 'serve' | 'announce' | 'silent' | 'ignore-term' | 'exit-3'): string {
     const dir = tempDir();
     const backend = path.join(dir, 'backend');
     mkdirSync(backend);
@@ -187,12 +187,18 @@ describe('the packaged start with a stand-in service', () => {
     writeFileSync(
       script,
       `import http from 'node:http';
+const behaviour = ${JSON.stringify(behaviour)};
 const port = Number(process.argv[process.argv.indexOf('--port') + 1]);
 process.stdout.write('ready cwd=' + process.cwd() + ' ffmpeg=' + process.env.FFMPEG_PATH);
 process.stderr.write('a warning');
-if (${JSON.stringify(behaviour)} === 'exit-3') process.exit(3);
-if (${JSON.stringify(behaviour)} === 'ignore-term') process.on('SIGTERM', () => {});
-http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVANE_INSTANCE }))).listen(port, '127.0.0.1');
+if (behaviour === 'exit-3') process.exit(3);
+if (behaviour === 'ignore-term') process.on('SIGTERM', () => {});
+if (behaviour === 'silent') setInterval(() => {}, 1000);
+else http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVANE_INSTANCE }))).listen(port, '127.0.0.1', () => {
+  if (behaviour !== 'announce') return;
+  process.stdout.write(' [service] Listen');
+  setTimeout(() => process.stdout.write('ing on 127.0.0.1:' + port + '\\n'), 50);
+});
 `,
     );
     const launcher = path.join(backend, 'MirovaneBackend');
@@ -236,6 +242,24 @@ http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVAN
     };
     return { killTimers, timers };
   }
+
+  it('makes its first try once the child says its port can answer, without waiting out a pause', async () => {
+    const dir = resources('announce');
+    const pauses: number[] = [];
+    // No pause of the poll ever ends: only the child's line can start the tries.
+    const timers: TimerSource = {
+      setTimeout: (fire, delayMs) => {
+        if (delayMs !== HEALTH_PAUSE_MS) return setTimeout(fire, delayMs);
+        pauses.push(delayMs);
+        return {};
+      },
+    };
+    const port = await freePort();
+    const made = supervisor({ port, timers });
+    await expect(made.startBackend({ packaged: true, resourcesPath: dir })).resolves.toBe(port);
+    // Only the pause raced against the line was armed; no try failed.
+    expect(pauses).toEqual([HEALTH_PAUSE_MS]);
+  });
 
   it('sends SIGKILL after the kill delay to a child that ignores SIGTERM', async () => {
     const dir = resources('ignore-term');
@@ -282,6 +306,12 @@ http.createServer((q, r) => r.end(JSON.stringify({ instance: process.env.MIROVAN
     made.stopBackend();
     made.killBackendNow();
     await expect(made.whenBackendStops()).resolves.toBe('gone');
+  });
+
+  it('still runs out its tries when a live child never says its port can answer and never answers', async () => {
+    const made = supervisor({ port: await freePort(), startupTries: 2 });
+    await expect(made.startBackend({ packaged: true, resourcesPath: resources('silent') })).rejects.toThrow(NOT_IN_TIME);
+    expect(made.currentChild()).not.toBeNull();
   });
 
   it('rejects with the platform reason when the executable cannot be started', async () => {

@@ -16,6 +16,9 @@ export const DEV_STARTUP_TRIES = 60;
 export const HEALTH_PAUSE_MS = 500;
 export const HEALTH_SILENCE_MS = 400;
 
+/** What the media service writes once its health can answer. */
+export const listeningLine = (port: number) => `Listening on 127.0.0.1:${port}`;
+
 export const ANOTHER_BACKEND = 'Another Mirovane backend is still holding this port';
 export const NOT_IN_TIME = 'Backend did not start in time';
 
@@ -104,10 +107,13 @@ export function createSupervisor(deps: SupervisorDeps) {
     }
   }
 
-  function spawnPackaged(place: BackendPlace): Promise<never> {
+  /** The child, and when its port can answer: its listening line, or its end, whichever comes first. */
+  function spawnPackaged(place: BackendPlace): { failed: Promise<never>; listening: Promise<void> } {
     const cwd = path.join(place.resourcesPath, 'backend');
     const executable = path.join(cwd, backendBinaryName(deps.platform));
-    return new Promise<never>((_resolve, reject) => {
+    let listened = () => {};
+    const listening = new Promise<void>((resolve) => (listened = resolve));
+    const failed = new Promise<never>((_resolve, reject) => {
       let child: ChildProcess;
       try {
         child = deps.spawn(executable, ['--port', String(port)], {
@@ -126,17 +132,29 @@ export function createSupervisor(deps: SupervisorDeps) {
       }
       backendProcess = child;
       // Chunk by chunk, as they come: splitting into lines would hold back a partial last line.
-      child.stdout?.on('data', (chunk: Buffer) => deps.log.out(`[backend] ${chunk.toString()}`));
+      const line = listeningLine(port);
+      let recent = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        const text = chunk.toString();
+        deps.log.out(`[backend] ${text}`);
+        // The line may come split over two chunks.
+        const seen = recent + text;
+        if (seen.includes(line)) listened();
+        recent = seen.slice(-line.length);
+      });
       child.stderr?.on('data', (chunk: Buffer) => deps.log.err(`[backend:err] ${chunk.toString()}`));
       child.on('error', (error) => {
+        listened();
         if (backendProcess === child && child.pid === undefined) backendProcess = null;
         reject(new Error(`Backend spawn failed: ${error.message}`));
       });
       child.on('exit', (code) => {
+        listened();
         if (backendProcess === child) backendProcess = null;
         if (code !== null && code !== 0) deps.log.err(`Backend exited unexpectedly: ${code}\n`);
       });
     });
+    return { failed, listening };
   }
 
   async function startBackend(place: BackendPlace): Promise<number> {
@@ -146,9 +164,15 @@ export function createSupervisor(deps: SupervisorDeps) {
       deps.log.out('[backend] Development backend is up.\n');
       return port;
     }
-    const spawnFailed = spawnPackaged(place);
+    const { failed, listening } = spawnPackaged(place);
+    // A try made before the child has bound its port is refused at once and costs a whole pause, so the
+    // first one waits for the child's word that health can answer; a child that never says so is tried
+    // when the first try would have been repeated anyway.
+    const polled = Promise.race([listening, pause(HEALTH_PAUSE_MS)]).then(() =>
+      pollHealth(port, deps.startupTries ?? STARTUP_TRIES, HEALTH_PAUSE_MS, true),
+    );
     // A failed spawn settles first; the poll may go on, but its outcome no longer counts.
-    await Promise.race([spawnFailed, pollHealth(port, deps.startupTries ?? STARTUP_TRIES, HEALTH_PAUSE_MS, true)]);
+    await Promise.race([failed, polled]);
     return port;
   }
 

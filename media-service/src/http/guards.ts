@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { errorBody, sendError } from './errors.js';
+import { loopbackHosts } from './hosts.js';
 import { tokenMatches } from './token.js';
 
 export const TOKEN_HEADER = 'x-iptv-token';
@@ -17,10 +18,6 @@ declare module 'fastify' {
      */
     public?: boolean;
   }
-}
-
-export function loopbackHosts(port: number): Set<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
 }
 
 export async function registerGuards(app: FastifyInstance, options: { port: number; token: string }): Promise<void> {
