@@ -40,7 +40,9 @@ export function imageCache(folder: string, maxTotalBytes = MAX_TOTAL_BYTES) {
     return kept;
   }
 
-  let total = prune(maxTotalBytes);
+  // Counted at the first write, not when the service starts: only writes grow the folder, and a full
+  // cache's thousands of files would hold up every first call of the start.
+  let total: number | undefined;
 
   return {
     get(address: string): CachedImage | undefined {
@@ -60,6 +62,7 @@ export function imageCache(folder: string, maxTotalBytes = MAX_TOTAL_BYTES) {
       const temporary = `${file}.${process.pid}.tmp`;
       mkdirSync(folder, { recursive: true });
       writeFileSync(temporary, data);
+      total ??= prune(maxTotalBytes);
       total -= sizeOf(file);
       renameSync(temporary, file);
       total += data.length;

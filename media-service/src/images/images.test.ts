@@ -138,4 +138,22 @@ describe('the image cache', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it('leaves a folder an earlier run filled alone until its first write, which brings it under the cap', () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'mirovane-images-'));
+    try {
+      const cap = 350_000;
+      const earlier = imageCache(folder, 10 * cap);
+      for (let i = 0; i < 8; i += 1) earlier.put(`http://p.example/${i}.jpg`, { type: 'image/jpeg', body: Buffer.alloc(100_000, i) });
+      const cache = imageCache(folder, cap);
+      expect(readdirSync(folder)).toHaveLength(8);
+      expect(cache.get('http://p.example/0.jpg')?.body.length).toBe(100_000);
+      cache.put('http://p.example/new.jpg', { type: 'image/jpeg', body: Buffer.alloc(100_000, 9) });
+      const total = readdirSync(folder).reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
+      expect(total).toBeLessThanOrEqual(cap);
+      expect(cache.get('http://p.example/new.jpg')?.body.length).toBe(100_000);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
