@@ -2,7 +2,7 @@
 // process start to the first screen's text (a fresh data folder: the setup's welcome), and with a
 // source of 10,000 channels already added to the layout's first text and to the live tab's first
 // channel card; beside them a bare Chromium start to a one-line page, a bare Node start, and the
-// media service alone from its start to its first health answer.
+// media service alone from its start to its first health answer and to its first /api answer.
 //
 //   node scripts/build-app.mjs && /work/tools/isolated node bench/startup.mjs [--runs 5]
 //
@@ -11,7 +11,7 @@
 // channel card within 1 s of the first screen.
 
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -170,7 +170,12 @@ async function serviceHealth() {
   });
   try {
     await until(async () => (await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).ok, 'the health answer');
-    return Math.round(performance.now() - startedAt);
+    const health = Math.round(performance.now() - startedAt);
+    // The page's first call waits until the domains have loaded behind the health answer.
+    const token = readFileSync(path.join(dataHome, 'mirovane', 'api_token'), 'utf8').trim();
+    const served = await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/settings/folders`, { headers: { 'X-IPTV-Token': token } });
+    if (!served.ok) throw new Error(`the first call failed with ${served.status}`);
+    return { health, firstCall: Math.round(performance.now() - startedAt) };
   } finally {
     child.kill('SIGTERM');
     await exited(child);
@@ -184,7 +189,7 @@ const range = (values) => `${String(median(values)).padStart(6)}  (${Math.min(..
 execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-b', 'test-provider'], { cwd: root, stdio: 'inherit' });
 const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
 const provider = await start({ port: 0, seed: 1 });
-const figures = { node: [], chromium: [], service: [], fresh: [], layout: [], card: [], cardAfterLayout: [] };
+const figures = { node: [], chromium: [], service: [], serviceCall: [], fresh: [], layout: [], card: [], cardAfterLayout: [] };
 let prepared;
 try {
   prepared = await preparedSource(`${provider.url}/bench/playlist.m3u?entries=${CHANNELS}`);
@@ -192,7 +197,9 @@ try {
     process.stdout.write(`run ${run} of ${RUNS}… `);
     figures.node.push(await bareNode());
     figures.chromium.push(await bareChromium());
-    figures.service.push(await serviceHealth());
+    const service = await serviceHealth();
+    figures.service.push(service.health);
+    figures.serviceCall.push(service.firstCall);
     figures.fresh.push(await firstScreenFresh());
     const { layout, card } = await withSource(prepared);
     figures.layout.push(layout);
@@ -211,6 +218,7 @@ console.log(`\nstart-up, ms: median (min–max) of ${RUNS} runs`);
 console.log(`bare Node start                          ${range(figures.node)}`);
 console.log(`bare Chromium to a one-line page         ${range(figures.chromium)}`);
 console.log(`media service to its health answer       ${range(figures.service)}`);
+console.log(`media service to its first /api answer   ${range(figures.serviceCall)}`);
 console.log(`app to the first screen (fresh)          ${range(figures.fresh)}`);
 console.log(`app to the layout (${CHANNELS} channels)     ${range(figures.layout)}`);
 console.log(`app to the first channel card            ${range(figures.card)}`);
@@ -220,4 +228,5 @@ console.log(`first screen / bare Chromium             ${(median(figures.fresh) /
 console.log(`layout / bare Chromium                   ${(median(figures.layout) / chromiumMs).toFixed(2)}`);
 console.log(`first channel card / bare Chromium       ${(median(figures.card) / chromiumMs).toFixed(2)}`);
 console.log(`service health / bare Node               ${(median(figures.service) / nodeMs).toFixed(2)}   (goal ≤ 3)`);
+console.log(`service first /api answer / bare Node    ${(median(figures.serviceCall) / nodeMs).toFixed(2)}`);
 console.log(`first screen / bare Node                 ${(median(figures.fresh) / nodeMs).toFixed(2)}`);

@@ -2,7 +2,7 @@
 //   package.json            name, version, entry shell/main.js
 //   shell/                  the compiled shell, splash page, assets (icon, Inter 900), Electron preload
 //   frontend/dist/          the page (vite build), where the shell's packaged page address points
-//   resources/backend/      MirovaneBackend, a launcher of the built media service
+//   resources/backend/      MirovaneBackend, a launcher of the media service bundled in service/
 //   resources/ffmpeg/       ffmpeg and ffprobe, linked to the system's
 // Quick when nothing changed: tsc -b is incremental and the page is rebuilt only when its sources are newer.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import {
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { bundleService, SERVICE_ENTRY } from './packaging/service-bundle.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const app = path.join(root, 'build', 'app');
@@ -78,11 +79,11 @@ writeFileSync(path.join(shellOut, 'electron-preload.cjs'), electronPreloadSource
 
 cpSync(path.join(frontend, 'dist'), path.join(app, 'frontend', 'dist'), { recursive: true });
 
-// The service runs from the repository's own build, so its production dependencies (better-sqlite3
-// compiled for this Node among them) resolve from the repository's node_modules.
+// The service runs bundled from inside the repository, so better-sqlite3, compiled for this Node,
+// resolves from the repository's node_modules.
 const backend = path.join(app, 'resources', 'backend');
-mkdirSync(backend, { recursive: true });
-const serviceEntry = path.join(root, 'media-service', 'dist', 'src', 'main.js');
+await bundleService(root, path.join(backend, 'service'));
+const serviceEntry = path.join(backend, 'service', SERVICE_ENTRY);
 const launcher = path.join(backend, 'MirovaneBackend');
 writeFileSync(launcher, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(serviceEntry)} "$@"\n`);
 chmodSync(launcher, 0o755);

@@ -1,11 +1,12 @@
 // The media service as one executable: this Node with a small start script injected (a single
-// executable application), so an installed app needs no Node of the user's. The service's own
-// files lie beside it in service/, with better-sqlite3 built for this very Node.
+// executable application), so an installed app needs no Node of the user's. The service's bundle
+// lies beside it in service/, with better-sqlite3 built for this very Node.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { SERVICE_ENTRY } from './service-bundle.mjs';
 
 const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 
@@ -19,7 +20,7 @@ createRequire(start)(start);
 // The service starts when it is the script that Node was given, as \`node main.js --port N\` does.
 const START = `const path = require('node:path');
 const { pathToFileURL } = require('node:url');
-const entry = path.join(__dirname, 'dist', 'src', 'main.js');
+const entry = path.join(__dirname, ${JSON.stringify(SERVICE_ENTRY)});
 process.argv[1] = entry;
 import(pathToFileURL(entry).href).catch((error) => {
   console.error('[service] Could not start:', error);

@@ -5,6 +5,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, re
 import path from 'node:path';
 import { makeBackendExecutable, writeStartScript } from './backend-executable.mjs';
 import { copyProductionDependencies } from './dependencies.mjs';
+import { bundleService } from './service-bundle.mjs';
 
 // Under Electron the shell loads only these of its packages (the Chromium host is never used there).
 const SHELL_RUN_TIME = ['electron-updater'];
@@ -33,12 +34,8 @@ async function layOutService(root, app, platform) {
   rmSync(backend, { recursive: true, force: true });
   const service = path.join(backend, 'service');
   const serviceRoot = path.join(root, 'media-service');
-  const built = path.join(serviceRoot, 'dist');
-  const shipped = (source) => {
-    const relative = path.relative(built, source);
-    return relative === '' || (!relative.startsWith('test') && !/\.test\.js$|\.d\.ts$|\.map$|\.tsbuildinfo$/.test(relative));
-  };
-  cpSync(built, path.join(service, 'dist'), { recursive: true, filter: shipped });
+  await bundleService(root, service);
+  // The bundled packages' folders come along too: their licences travel with what they wrote.
   const manifest = readJson(path.join(serviceRoot, 'package.json'));
   writeJson(path.join(service, 'package.json'), { name: manifest.name, version: manifest.version, private: true, type: 'module' });
   copyProductionDependencies(Object.keys(manifest.dependencies ?? {}), serviceRoot, root, path.join(service, 'node_modules'));
