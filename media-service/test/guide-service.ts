@@ -8,6 +8,12 @@ import type { GuideLimits } from '../src/guide/jobs.js';
 import { createTestApp, type TestApp } from './test-app.js';
 import { TESTDATA_DIR } from './testdata.js';
 
+/** The compiled guide writer thread (the test run builds the service first). */
+const COMPILED_WRITER = new URL('../dist/src/guide/import-worker.js', import.meta.url);
+
+/** The service stores a guide in its writer thread; run from the sources, it stores inline. Cases run both ways. */
+export const GUIDE_WRITERS = [['inline', null], ['in the writer thread', COMPILED_WRITER]] as const;
+
 /** The guide excerpts kept with the tests. */
 export const GUIDE_FIXTURES = path.join(TESTDATA_DIR, 'xmltv');
 
@@ -72,7 +78,10 @@ const listerOf = (fixture: Fixture): ChannelLister => async (selection) => {
 
 function accessOf(provider: GuideProvider, fixture: Fixture): GuideAccess {
   return {
-    catalogue: (_db, serverId, page) => (fixture.channels[serverId] ?? []).slice(page?.from ?? 0, page ? page.from + page.count : undefined).map((c) => ({ ...c, tvg_name: '' })),
+    catalogue: (_db, serverId, page) => {
+      const all = (fixture.channels[serverId] ?? []).map((c, position) => ({ ...c, position, tvg_name: '' }));
+      return page ? all.slice(page.after + 1, page.after + 1 + page.count) : all;
+    },
     channel: (_db, serverId, streamId) => fixture.channels[serverId]?.find((c) => c.stream_id === streamId),
     channelsOfGuideId: (_db, serverId, epgChannelId) => (fixture.channels[serverId] ?? []).filter((c) => c.epg_channel_id === epgChannelId).map((c) => c.stream_id),
     archiveDays: (_db, serverId) => Math.max(0, ...(fixture.channels[serverId] ?? []).map((c) => c.tv_archive_duration)),
@@ -95,6 +104,8 @@ export interface GuideServiceOptions {
   dataDir?: string;
   /** Changes what the guide is given of the library, to make a part of it fail. */
   access?: (access: GuideAccess) => GuideAccess;
+  /** The writer thread guides are stored in (null: inline, as a test run from the sources does by default). */
+  writerFile?: URL | null;
 }
 
 /** The service with its guide over `fixture`'s channels and addresses; closed by `apps` cleanup. */
@@ -106,6 +117,7 @@ export async function guideService(provider: GuideProvider, fixture: Fixture, ap
     channelList: () => listerOf(fixture),
     ...(options.refreshAnswerMs ? { refreshAnswerMs: options.refreshAnswerMs } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.writerFile !== undefined ? { writerFile: options.writerFile } : {}),
     onJobs: (j) => (jobs = j),
   });
   const app = await createTestApp({ domains: [domain], ...(options.dataDir ? { dataDir: options.dataDir } : {}) });

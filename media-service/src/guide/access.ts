@@ -26,6 +26,8 @@ export interface ChannelSelection {
 /** Every channel of a source, as far as matching it to a guide needs. */
 export interface CatalogueChannel {
   stream_id: number;
+  /** Its place in the channel list, unique within the source. */
+  position: number;
   name: string;
   /** A playlist's tvg-name, the name guides list the channel under; may be empty. */
   tvg_name: string;
@@ -51,8 +53,8 @@ export interface ProviderFetchRequest {
  * and per-channel listing address, and the one provider client. The guide keeps no copy of any of it.
  */
 export interface GuideAccess {
-  /** In the channel list's order; `page` takes `count` of them from the `from`-th on. */
-  catalogue(db: Db, serverId: number, page?: { from: number; count: number }): CatalogueChannel[];
+  /** In the channel list's order; `page` takes `count` of them, those placed after the position `after`. */
+  catalogue(db: Db, serverId: number, page?: { after: number; count: number }): CatalogueChannel[];
   channel(db: Db, serverId: number, streamId: number): ArchiveChannel | undefined;
   /** The stream ids of the source's channels that name this guide id as their own. */
   channelsOfGuideId(db: Db, serverId: number, epgChannelId: string): number[];

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/test-app.js';
 import { guidedChannels } from './index.js';
-import { at, channel, GUIDE_FIXTURES, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider } from '../../test/guide-service.js';
+import { at, channel, GUIDE_FIXTURES, GUIDE_WRITERS, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
+import type { GuideChannel } from './index.js';
 
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
 const NOW = at('2026-01-27T10:20:00Z');
@@ -34,8 +35,7 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-const serviceWith = (fixture: Fixture, clock = () => NOW, refreshAnswerMs?: number) =>
-  guideService(provider, fixture, apps, { clock, ...(refreshAnswerMs ? { refreshAnswerMs } : {}) });
+const serviceWith = (fixture: Fixture, options: GuideServiceOptions = {}) => guideService(provider, fixture, apps, { clock: () => NOW, ...options });
 
 const standardFixture = (): Fixture => ({
   channels: {
@@ -51,9 +51,9 @@ const standardFixture = (): Fixture => ({
   listings: {},
 });
 
-describe('guide download and reads', () => {
+describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, writerFile) => {
   it('imports merged guides, turns coverage, and places programmes at the window edges', async () => {
-    const { json, importGuide } = await serviceWith(standardFixture());
+    const { json, importGuide } = await serviceWith(standardFixture(), { writerFile });
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: true });
 
     const { answer, result } = await importGuide(1, false);
@@ -102,8 +102,8 @@ describe('guide download and reads', () => {
 
   it('counts as having a guide only the channels it holds programmes for, not those with a guide id alone', async () => {
     const fixture = standardFixture();
-    const { app, importGuide } = await serviceWith(fixture);
-    const guided = guidedChannels(app.db, (_db, serverId) => (fixture.channels[serverId] ?? []).map((c) => ({ ...c, tvg_name: '' })));
+    const { app, importGuide } = await serviceWith(fixture, { writerFile });
+    const guided = guidedChannels(app.db, (_db, serverId) => (fixture.channels[serverId] ?? []).map((c, position) => ({ ...c, position, tvg_name: '' })));
     expect(guided(1)).toEqual([]);
     await importGuide(1, false);
     // BBC One names a guide id that no imported guide holds; EE: Vantage Dance has none but is matched by name.
@@ -114,7 +114,7 @@ describe('guide download and reads', () => {
   it('answers "started" while a download runs, refuses a source without a guide address, and keeps a present guide unless forced', async () => {
     const fixture = standardFixture();
     fixture.addresses[2] = ['/hold'];
-    const { json, importGuide } = await serviceWith(fixture);
+    const { json, importGuide } = await serviceWith(fixture, { writerFile });
     expect((await json('POST', '/epg/auto-import?server_id=2&force=false')).body).toEqual({ status: 'started' });
     expect((await json('POST', '/epg/auto-import?server_id=2&force=true')).body).toEqual({ status: 'started' });
     expect(await json('POST', '/epg/auto-import?server_id=3&force=true')).toEqual({ status: 400, body: { code: 'guide.address_required', args: {}, detail: '' } });
@@ -134,7 +134,7 @@ describe('guide download and reads', () => {
     ['a server error', '/error', 'status'],
   ])('keeps the old guide when the new one is %s', async (_name, address, reason) => {
     const fixture = standardFixture();
-    const { json, importGuide } = await serviceWith(fixture);
+    const { json, importGuide } = await serviceWith(fixture, { writerFile });
     await importGuide(1);
     const before = (await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false')).body;
 
@@ -149,7 +149,7 @@ describe('guide download and reads', () => {
     ['breaks off halfway', '/truncated', 'truncated'],
   ])('keeps the old rows of the channels of an address that %s while another address succeeds', async (_how, address, reason) => {
     const fixture = standardFixture();
-    const { json, importGuide } = await serviceWith(fixture);
+    const { json, importGuide } = await serviceWith(fixture, { writerFile });
     await importGuide(1);
     const week = async () => (await json('GET', '/epg/channel/101/schedule?server_id=1&hours=168')).body;
     const before = await week();
@@ -163,7 +163,7 @@ describe('guide download and reads', () => {
   it('keeps what a first, truncated download brought, since there was nothing to keep', async () => {
     const fixture = standardFixture();
     fixture.addresses[1] = ['/truncated'];
-    const { json, importGuide } = await serviceWith(fixture);
+    const { json, importGuide } = await serviceWith(fixture, { writerFile });
     expect((await importGuide(1)).result).toMatchObject({ status: 'failed', reason: 'truncated' });
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
   });
@@ -180,7 +180,7 @@ describe('guide download and reads', () => {
       [NOW - 10 * 86400, NOW - 10 * 86400 + 3600, 'Long gone'],
     ]);
     routes.set('/messy.xml', (response) => response.end(messy));
-    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'Messy', 'messy', 1)] }, addresses: { 1: ['/messy.xml'] }, listings: {} });
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'Messy', 'messy', 1)] }, addresses: { 1: ['/messy.xml'] }, listings: {} }, { writerFile });
     await importGuide(1);
     const archive = (await json('GET', '/epg/archive/messy?hours=240&server_id=1')).body as unknown[];
     const schedule = (await json('GET', '/epg/channel/1/schedule?server_id=1&hours=6')).body as unknown[];
@@ -197,9 +197,30 @@ describe('guide download and reads', () => {
   it('reads an archive under a guide id holding "/" and blanks', async () => {
     const id = 'News/24 HD.ee';
     routes.set('/slash.xml', (response) => response.end(xmltv(id, [[NOW - 7200, NOW - 3600, 'Earlier news']])));
-    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'News', id, 1)] }, addresses: { 1: ['/slash.xml'] }, listings: {} });
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'News', id, 1)] }, addresses: { 1: ['/slash.xml'] }, listings: {} }, { writerFile });
     await importGuide(1);
     expect((await json('GET', `/epg/archive/${encodeURIComponent(id)}?hours=24`)).body).toEqual([{ start_time: NOW - 7200, end_time: NOW - 3600, title: 'Earlier news' }]);
+  });
+});
+
+describe('matching a large channel list', () => {
+  it('matches the channels of every page, and forgets the matches a changed list no longer makes', async () => {
+    // Stream ids run against the list's order, so that pages of the list and ranges of ids differ.
+    const count = 2500;
+    const list = (lost: (n: number) => boolean) => Array.from({ length: count }, (_, n) => channel(10_000 - n, `Channel ${n}`, lost(n) ? '' : `c${n}.tv`));
+    const guide = Array.from({ length: count }, (_, n) => xmltv(`c${n}.tv`, [[NOW, NOW + 1800, `Show ${n}`]]).split('<tv>')[1]?.replace('</tv>', '')).join('');
+    routes.set('/many.xml', (response) => response.end(`<tv>${guide}</tv>`));
+    const fixture: Fixture = { channels: { 1: list(() => false) }, addresses: { 1: ['/many.xml'] }, listings: {} };
+    const { app, importGuide } = await serviceWith(fixture);
+    const matched = () => app.db.prepare<[], { stream_id: number }>('SELECT stream_id FROM guide_channel_map WHERE server_id = 1 ORDER BY stream_id').all().map((row) => row.stream_id);
+    const ids = (channels: GuideChannel[] = []) => channels.filter((c) => c.epg_channel_id !== '').map((c) => c.stream_id).sort((a, b) => a - b);
+    await importGuide(1);
+    expect(matched()).toEqual(ids(fixture.channels[1]));
+
+    fixture.channels[1] = list((n) => n % 7 === 0);
+    await importGuide(1);
+    expect(matched()).toEqual(ids(fixture.channels[1]));
+    expect(matched()).toHaveLength(count - Math.ceil(count / 7));
   });
 });
 
@@ -240,7 +261,7 @@ describe('per-channel backfill', () => {
       addresses: {},
       listings: { '1:1': '/player_api.php?stream_id=1', '1:2': '/hold' },
     };
-    const { json } = await serviceWith(fixture, () => NOW, 300);
+    const { json } = await serviceWith(fixture, { refreshAnswerMs: 300 });
     expect((await json('POST', '/epg/refresh', { server_id: 1, stream_ids: [1, 2], force: false })).body).toEqual({ stored: 1 });
     for (const response of held.splice(0)) response.end('{}');
   });

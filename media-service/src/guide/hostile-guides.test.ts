@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/test-app.js';
-import { at, channel, guideService, startGuideProvider, xmltv, xmltvTime, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
+import { at, channel, GUIDE_WRITERS, guideService, startGuideProvider, xmltv, xmltvTime, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
 import type { Db } from '../store/index.js';
 import { guideRepository } from './repository.js';
 import { LISTING_ROWS_MAX } from './short-guide.js';
@@ -89,11 +89,30 @@ describe('a disk that fills once the new guide is shown', () => {
   });
 });
 
-describe('storage limits', () => {
+describe('a guide writer that dies', () => {
+  it('fails the import as a whole, keeps the old guide and goes on answering', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-guide-'));
+    dirs.push(dataDir);
+    serve('/kept.xml', xmltv('a', [[NOW - 1800, NOW + 1800, 'Kept']]));
+    serve('/new.xml', xmltv('a', [[NOW - 1800, NOW + 1800, 'New']]));
+    const fixture = oneChannel('/kept.xml');
+    const first = await serviceWith(fixture, { dataDir });
+    await first.importGuide(1);
+    apps.splice(apps.indexOf(first.app), 1);
+    await first.app.close();
+
+    fixture.addresses[1] = ['/new.xml'];
+    const { json, importGuide } = await serviceWith(fixture, { dataDir, writerFile: new URL('../../test/dying-writer.mjs', import.meta.url) });
+    expect((await importGuide(1)).result).toEqual({ status: 'failed', reason: 'unreadable', programmes: 0 });
+    expect((await json('GET', '/epg/now-playing?server_id=1')).body).toEqual([expect.objectContaining({ title: 'Kept' })]);
+  });
+});
+
+describe.each(GUIDE_WRITERS)('storage limits, stored %s', (_where, writerFile) => {
   it('skips programmes whose channel id passes the text limit, so the database stays small', async () => {
     const huge = 'c'.repeat(100_000);
     serve('/huge-ids.xml', xmltv(huge, hours(200, (hour) => `P${hour}`)).replace('</tv>', `${xmltv('a', [[NOW - 1800, NOW + 1800, 'Fine']]).split('<tv>')[1]}`));
-    const { app, importGuide } = await serviceWith(oneChannel('/huge-ids.xml'));
+    const { app, importGuide } = await serviceWith(oneChannel('/huge-ids.xml'), { writerFile });
     expect((await importGuide(1)).result).toEqual({ status: 'done', reason: 'ok', programmes: 1 });
     const bytes = (app.db.pragma('page_count', { simple: true }) as number) * (app.db.pragma('page_size', { simple: true }) as number);
     expect(bytes).toBeLessThan(1024 * 1024);
@@ -105,7 +124,7 @@ describe('storage limits', () => {
     ['bytes', { bytesPerSource: 13 * 3 }, 3],
   ])('stops storing a source past its %s budget', async (_budget, limits, stored) => {
     serve('/day.xml', xmltv('a', hours(24, (hour) => `Programme ${String(hour).padStart(2, '0')}`)));
-    const { importGuide } = await serviceWith(oneChannel('/day.xml'), { limits });
+    const { importGuide } = await serviceWith(oneChannel('/day.xml'), { limits, writerFile });
     expect((await importGuide(1)).result).toEqual({ status: 'done', reason: 'ok', programmes: stored });
   });
 });
@@ -142,23 +161,25 @@ describe('imports that never finished', () => {
   });
 });
 
-describe('broken and endless guides', () => {
+describe.each(GUIDE_WRITERS)('broken and endless guides, stored %s', (_where, writerFile) => {
   const leftOpen = xmltv('a', hours(2, (hour) => `Before ${hour}`)).replace('</tv>', `<programme start="${xmltvTime(NOW + 3600)}" stop="${xmltvTime(NOW + 5400)}" channel="a"><title>Open</title>`)
     + xmltv('a', hours(3, (hour) => `Swallowed ${hour}`, NOW + 7200)).split('<tv>')[1];
 
   it('reports a guide with an element left open midway as failed, keeping what came before it', async () => {
     serve('/open.xml', leftOpen);
-    const { json, importGuide } = await serviceWith(oneChannel('/open.xml'));
+    const { json, importGuide } = await serviceWith(oneChannel('/open.xml'), { writerFile });
     expect((await importGuide(1)).result).toMatchObject({ status: 'failed', reason: 'malformed' });
     const schedule = (await json('GET', '/epg/channel/1/schedule?server_id=1&hours=6')).body as { title: string }[];
     expect(schedule.map((programme) => programme.title)).toEqual(['Before 1', 'Open']);
   });
 
   it('gives up a guide address that stops sending', async () => {
-    const { importGuide } = await serviceWith(oneChannel('/hold'), { limits: { silenceMs: 200 } });
+    const { importGuide } = await serviceWith(oneChannel('/hold'), { limits: { silenceMs: 200 }, writerFile });
     expect((await importGuide(1)).result).toEqual({ status: 'failed', reason: 'timeout', programmes: 0 });
   });
+});
 
+describe('a hostile channel listing', () => {
   it('stores a channel listing of 200,000 entries cut to what a channel can hold', async () => {
     const listing = Array.from({ length: 200_000 }, (_, n) => ({ start_timestamp: NOW + n * 60, stop_timestamp: NOW + n * 60 + 60, title: 'QQ==', description: '' }));
     serve('/listing', JSON.stringify({ epg_listings: listing }));

@@ -1,9 +1,12 @@
 import { log, redact } from '../log.js';
 import { isDiskFull, type Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
+import { importAddress, WriterStopped } from './import-thread.js';
 import { dropGeneration, pruneExpired, rebuildChannelMap } from './maintenance.js';
-import { ImportCancelled, parseGuide, type ParseOutcome } from './parse-guide.js';
-import type { GuideRepository, GuideState, ProgrammeRow } from './repository.js';
+import { ImportCancelled } from './parse-guide.js';
+import { NO_TALLY, type AddressJob, type AddressResult } from './programme-store.js';
+import type { GuideRepository, GuideState } from './repository.js';
+import { guideIdsOf, stepwise } from './slices.js';
 import { GuideFormatError } from './xmltv-reader.js';
 
 /**
@@ -49,6 +52,8 @@ export class GuideJobs {
     private readonly access: GuideAccess,
     private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
     private readonly limits: GuideLimits = GUIDE_LIMITS,
+    /** The compiled writer thread, or null to store inline; by default the one beside the service. */
+    private readonly writerFile?: URL | null,
   ) {}
 
   /** Starts a download unless the source already has a whole guide and `force` is off; a running one counts as started. */
@@ -100,7 +105,7 @@ export class GuideJobs {
       log.error(`[guide] the guide of source ${serverId} could not be stored (${reason}):`, error);
       try {
         // Once the new guide is shown (a failure while the old one is removed), it stays.
-        if (oldHasData && repo.state(serverId)?.gen !== gen) repo.dropGeneration(gen);
+        if (oldHasData && repo.state(serverId)?.gen !== gen) await dropGeneration(repo, gen);
         repo.endImport(gen, 'failed', reason, 0, this.clock());
       } catch (cleanup) {
         log.error(`[guide] the unfinished guide of source ${serverId} stays until the next start:`, cleanup);
@@ -111,68 +116,30 @@ export class GuideJobs {
 
   private async fill(serverId: number, gen: number, addresses: readonly string[], old: GuideState | undefined): Promise<ImportResult> {
     const { repo, limits } = this;
-    const oldHasData = old !== undefined;
     // With nothing to keep, the new guide is shown as it arrives, so coverage turns at the first batch.
-    if (!oldHasData) repo.setState(serverId, gen, 0, this.clock());
+    if (!old) repo.setState(serverId, gen, 0, this.clock());
 
-    let stored = 0;
-    let maxLength = 0;
-    let rowsTaken = 0;
-    let bytesTaken = 0;
-    let overLimit = 0;
-    const seen = new Set<string>();
+    let tally = NO_TALLY;
     const unsettled = new Set<string>();
     const failures: string[] = [];
     let cancelled = false;
     for (const address of addresses) {
-      // A channel that an earlier address listed too has rows of two guides to settle against each other.
-      const earlier = new Set(seen);
-      const fromHere = new Set<string>();
-      const store = (rows: ProgrammeRow[]) => {
-        const kept: ProgrammeRow[] = [];
-        for (const row of rows) {
-          const bytes = row.guide_id.length + row.title.length + row.description.length;
-          if (rowsTaken >= limits.rowsPerSource || bytesTaken + bytes > limits.bytesPerSource) {
-            overLimit += 1;
-            continue;
-          }
-          rowsTaken += 1;
-          bytesTaken += bytes;
-          kept.push(row);
-          if (row.end_time !== null) maxLength = Math.max(maxLength, row.end_time - row.start_time);
-          if (earlier.has(row.guide_id)) unsettled.add(row.guide_id);
-          seen.add(row.guide_id);
-          fromHere.add(row.guide_id);
-        }
-        stored += repo.insertProgrammes(gen, kept, false);
-        if (!oldHasData) repo.widenMaxLength(serverId, maxLength);
-      };
-      try {
-        const outcome = await this.readAddress(address, store);
-        repo.insertNames(gen, outcome.names);
-        overLimit += outcome.overLimit;
-        for (const guideId of outcome.unsettled) unsettled.add(guideId);
-      } catch (error) {
-        if (isDiskFull(error)) throw error;
-        // Half an address's channels would replace whole ones: they keep the old guide's rows instead.
-        if (oldHasData) {
-          for (const guideId of fromHere) {
-            if (earlier.has(guideId)) continue;
-            repo.dropChannel(gen, guideId);
-            seen.delete(guideId);
-          }
-        }
-        if (error instanceof ImportCancelled || this.controller.signal.aborted) {
-          cancelled = true;
-          failures.push('cancelled');
-          break;
-        }
-        const reason = failureReason(error);
-        failures.push(reason);
-        log.info(`[guide] ${redact(address)} was not imported: ${reason}`);
+      const result = await this.readAddress(address, { serverId, gen, shownAsItArrives: !old, limits, tally });
+      tally = result.tally;
+      for (const guideId of result.unsettled) unsettled.add(guideId);
+      const { error } = result;
+      if (error === undefined) continue;
+      if (endsImport(error)) throw error;
+      if (error instanceof ImportCancelled || this.controller.signal.aborted) {
+        cancelled = true;
+        failures.push('cancelled');
+        break;
       }
+      const reason = failureReason(error);
+      failures.push(reason);
+      log.info(`[guide] ${redact(address)} was not imported: ${reason}`);
     }
-    for (const guideId of unsettled) repo.settleChannel(gen, guideId);
+    await stepwise(unsettled, (guideId) => repo.settleChannel(gen, guideId));
 
     const now = this.clock();
     const nothingRead = failures.length === addresses.length || cancelled;
@@ -182,14 +149,21 @@ export class GuideJobs {
       return { status: 'failed', reason: 'source_removed', programmes: 0 };
     }
     if (nothingRead && old) {
-      repo.dropGeneration(gen);
+      await dropGeneration(repo, gen);
       repo.endImport(gen, 'failed', failures[0] ?? 'no_address', 0, now);
       return { status: 'failed', reason: failures[0] ?? 'no_address', programmes: 0 };
     }
+    let { maxLength } = tally;
     if (old) {
-      const missing = repo.guideIds(old.gen).filter((id) => !seen.has(id));
-      repo.carryOver(old.gen, gen, missing);
-      if (missing.length > 0) maxLength = Math.max(maxLength, old.max_length);
+      const seen = new Set(tally.seen);
+      let carried = false;
+      await stepwise(guideIdsOf(repo, old.gen), (guideId) => {
+        if (seen.has(guideId)) return;
+        repo.carryOver(old.gen, gen, guideId);
+        carried = true;
+      });
+      repo.carryNames(old.gen, gen);
+      if (carried) maxLength = Math.max(maxLength, old.max_length);
     }
     repo.setState(serverId, gen, maxLength, now);
     if (old && old.gen !== gen) await dropGeneration(repo, old.gen);
@@ -197,13 +171,13 @@ export class GuideJobs {
     await rebuildChannelMap(this.db, repo, this.access, serverId);
     const status = nothingRead ? 'failed' : 'done';
     const reason = failures[0] ?? 'ok';
-    repo.endImport(gen, status, reason, stored, now);
-    const notes = [...failures, ...(overLimit > 0 ? [`${overLimit} entries past the storage limits skipped`] : [])];
-    log.info(`[guide] source ${serverId}: ${stored} programmes stored${notes.length ? ` (${notes.join(', ')})` : ''}`);
-    return { status, reason, programmes: stored };
+    repo.endImport(gen, status, reason, tally.stored, now);
+    const notes = [...failures, ...(tally.overLimit > 0 ? [`${tally.overLimit} entries past the storage limits skipped`] : [])];
+    log.info(`[guide] source ${serverId}: ${tally.stored} programmes stored${notes.length ? ` (${notes.join(', ')})` : ''}`);
+    return { status, reason, programmes: tally.stored };
   }
 
-  private async readAddress(address: string, store: (rows: ProgrammeRow[]) => void): Promise<ParseOutcome> {
+  private async readAddress(address: string, job: AddressJob): Promise<AddressResult> {
     const stop = new AbortController();
     const signal = AbortSignal.any([this.controller.signal, stop.signal]);
     let silent = false;
@@ -215,19 +189,19 @@ export class GuideJobs {
         stop.abort();
       }, this.limits.silenceMs);
     };
+    // A provider that stopped sending is given up as timed out, whatever the cut download then raised.
+    const named = (result: AddressResult): AddressResult =>
+      silent && result.error !== undefined && !endsImport(result.error) ? { ...result, error: new GuideSilence() } : result;
     watch();
     try {
-      return await this.access.fetch(address, { timeoutMs: this.limits.downloadMs, signal }, async (response) => {
-        if (!response.body) throw new GuideFormatError('not_a_guide', 'The answer has no body');
-        try {
-          return await parseGuide(watched(response.body as unknown as AsyncIterable<Uint8Array>, watch), store, this.controller.signal);
-        } catch (error) {
-          await response.body.cancel().catch(() => undefined);
-          throw error;
-        }
-      });
+      return named(await this.access.fetch(address, { timeoutMs: this.limits.downloadMs, signal }, async (response) => {
+        if (!response.body) return { tally: job.tally, unsettled: [], error: new GuideFormatError('not_a_guide', 'The answer has no body') };
+        const result = await importAddress(this.db, this.repo, watched(response.body as unknown as AsyncIterable<Uint8Array>, watch), job, this.controller.signal, this.writerFile);
+        if (result.error !== undefined) await response.body.cancel().catch(() => undefined);
+        return result;
+      }));
     } catch (error) {
-      throw silent && !isDiskFull(error) ? new GuideSilence() : error;
+      return named({ tally: job.tally, unsettled: [], error });
     } finally {
       clearTimeout(timer);
     }
@@ -248,6 +222,9 @@ async function* watched(body: AsyncIterable<Uint8Array>, onChunk: () => void): A
     yield chunk;
   }
 }
+
+/** A full disk, or a writer that ended without a word: the import fails as a whole, not only the address. */
+const endsImport = (error: unknown) => isDiskFull(error) || error instanceof WriterStopped;
 
 function failureReason(error: unknown): string {
   if (isDiskFull(error)) return 'disk_full';

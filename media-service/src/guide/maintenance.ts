@@ -1,23 +1,12 @@
 import type { Db } from '../store/index.js';
-import type { GuideAccess } from './access.js';
+import type { CatalogueChannel, GuideAccess } from './access.js';
 import { matchChannel } from './channel-match.js';
 import type { GuideRepository } from './repository.js';
+import { guideIdsOf, stepwise } from './slices.js';
 
 const DAY_SECONDS = 86_400;
-/**
- * Work over a whole guide or channel list goes a slice at a time, with a turn of the event loop
- * between slices: a source of 150,000 channels otherwise held every other call for seconds.
- */
-const GUIDE_IDS_PER_SLICE = 50;
-const CHANNELS_PER_SLICE = 5000;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function inSlices<T>(items: readonly T[], size: number, work: (slice: T[]) => void): Promise<void> {
-  for (let at = 0; at < items.length; at += size) {
-    work(items.slice(at, at + size));
-    await nextTurn();
-  }
-}
+/** Channels of the source read, matched and written in one step. */
+const CHANNELS_PER_STEP = 1000;
 
 /** Guide id under which rows fetched for a channel without a guide id of its own are kept. */
 export const streamGuideId = (streamId: number) => `stream:${streamId}`;
@@ -31,13 +20,13 @@ export async function pruneExpired(db: Db, repo: GuideRepository, access: GuideA
   if (!state) return 0;
   const before = now - Math.max(1, access.archiveDays(db, serverId)) * DAY_SECONDS;
   let pruned = 0;
-  await inSlices(repo.guideIds(state.gen), GUIDE_IDS_PER_SLICE, (ids) => (pruned += repo.prune(state.gen, ids, before)));
+  await stepwise(guideIdsOf(repo, state.gen), (guideId) => (pruned += repo.prune(state.gen, guideId, before)));
   return pruned;
 }
 
 /** Removes a generation no source shows any more. */
 export async function dropGeneration(repo: GuideRepository, gen: number): Promise<void> {
-  await inSlices(repo.guideIds(gen), GUIDE_IDS_PER_SLICE, (ids) => repo.dropChannels(gen, ids));
+  await stepwise(guideIdsOf(repo, gen), (guideId) => repo.dropChannel(gen, guideId));
   repo.dropGeneration(gen);
 }
 
@@ -49,22 +38,44 @@ export async function rebuildChannelMap(db: Db, repo: GuideRepository, access: G
   const state = repo.state(serverId);
   if (!state) return;
   const ids = new Map<string, string>();
-  for (const id of repo.guideIds(state.gen)) if (!ids.has(id.toLowerCase())) ids.set(id.toLowerCase(), id);
+  await stepwise(guideIdsOf(repo, state.gen), (id) => {
+    if (!ids.has(id.toLowerCase())) ids.set(id.toLowerCase(), id);
+  });
   const names = new Map<string, string>();
   for (const row of repo.names(state.gen)) if (!names.has(row.name_key)) names.set(row.name_key, row.guide_id);
   const entries: { stream_id: number; guide_id: string }[] = [];
-  for (let from = 0; ; from += CHANNELS_PER_SLICE) {
-    const channels = access.catalogue(db, serverId, { from, count: CHANNELS_PER_SLICE });
+  await stepwise(cataloguePages(db, access, serverId), (channels) => {
     for (const channel of channels) {
       const own = streamGuideId(channel.stream_id);
       const guideId = matchChannel(channel, { ids, names }) ?? (ids.has(own) ? own : undefined);
       if (guideId !== undefined) entries.push({ stream_id: channel.stream_id, guide_id: guideId });
     }
-    if (channels.length < CHANNELS_PER_SLICE) break;
-    await nextTurn();
+  });
+  entries.sort((a, b) => a.stream_id - b.stream_id);
+  await stepwise(streamIdRanges(entries), ({ above, upTo, slice }) => repo.replaceMapRange(serverId, above, upTo, slice));
+}
+
+/** The sorted entries a step at a time, each with the range of stream ids it covers: every range together covers all. */
+function* streamIdRanges<T extends { stream_id: number }>(entries: readonly T[]): Generator<{ above: number; upTo: number; slice: T[] }> {
+  for (let at = 0, above = -Infinity; ; at += CHANNELS_PER_STEP) {
+    const slice = entries.slice(at, at + CHANNELS_PER_STEP);
+    const last = at + CHANNELS_PER_STEP >= entries.length;
+    const upTo = last ? Infinity : (slice.at(-1)?.stream_id ?? Infinity);
+    // Each range also forgets the channels in it that lost their match.
+    yield { above, upTo, slice };
+    if (last) return;
+    above = upTo;
   }
-  await inSlices(entries, CHANNELS_PER_SLICE, (slice) => repo.putMapEntries(serverId, slice));
-  repo.keepMapOf(serverId, entries.map((entry) => entry.stream_id));
+}
+
+function* cataloguePages(db: Db, access: GuideAccess, serverId: number): Generator<CatalogueChannel[]> {
+  for (let after = -1; ; ) {
+    const channels = access.catalogue(db, serverId, { after, count: CHANNELS_PER_STEP });
+    yield channels;
+    const last = channels.at(-1);
+    if (last === undefined || channels.length < CHANNELS_PER_STEP) return;
+    after = last.position;
+  }
 }
 
 /** The guide id a channel's rows are read under: its match, else its own guide id. */

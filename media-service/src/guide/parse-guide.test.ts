@@ -3,12 +3,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ProgrammeRow } from './repository.js';
-import { parseInline, type parseGuide as ParseGuide } from './parse-guide.js';
+import { parseGuide } from './parse-guide.js';
 import { TESTDATA_DIR } from '../../test/testdata.js';
-
-// The compiled module, whose parser thread sits beside it: the one the service runs.
-const compiled = path.resolve(import.meta.dirname, '../../dist/src/guide/parse-guide.js');
-const { parseGuide } = (await import(compiled)) as { parseGuide: typeof ParseGuide };
 
 const TESTDATA = path.join(TESTDATA_DIR, 'xmltv');
 const guide = '<tv><programme start="20260101000000" channel="a"><title>A</title></programme>'
@@ -17,20 +13,17 @@ async function* chunks(...parts: (string | Uint8Array)[]) {
   for (const part of parts) yield typeof part === 'string' ? Buffer.from(part) : part;
 }
 
-type Parse = (body: AsyncIterable<Uint8Array>, rows: (batch: ProgrammeRow[]) => void, signal: AbortSignal) => Promise<unknown>;
-const parsers: [string, Parse][] = [['in this thread', parseInline], ['in the parser thread', parseGuide]];
-
-async function outcome(parse: Parse, body: AsyncIterable<Uint8Array>) {
+async function outcome(body: AsyncIterable<Uint8Array>) {
   const rows: ProgrammeRow[] = [];
   try {
-    await parse(body, (batch) => rows.push(...batch), new AbortController().signal);
+    await parseGuide(body, (batch) => rows.push(...batch), new AbortController().signal);
     return { rows: rows.map((row) => [row.guide_id, row.title, row.end_time]) };
   } catch (error) {
     return { failed: (error as { reason?: string }).reason ?? String(error) };
   }
 }
 
-describe.each(parsers)('parsing a guide %s', (_where, parse) => {
+describe('parsing a guide', () => {
   it.each([
     ['a guide', () => chunks(guide), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],
     ['a gzip guide in small pieces', () => chunks(...Array.from(gzipSync(guide), (byte) => Uint8Array.of(byte))), { rows: [['a', 'A', 1767229200], ['a', 'B', 1767232800]] }],
@@ -38,13 +31,13 @@ describe.each(parsers)('parsing a guide %s', (_where, parse) => {
     ['a cut guide', () => chunks(guide.slice(0, 120)), { failed: 'truncated' }],
     ['gzip that is not gzip', () => chunks(Uint8Array.of(0x1f, 0x8b, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9)), { failed: 'not_gzip' }],
   ])('%s', async (_name, body, expected) => {
-    expect(await outcome(parse, body())).toEqual(expected);
+    expect(await outcome(body())).toEqual(expected);
   });
 
-  it('fails, and leaves the process running, when a batch cannot be stored', async () => {
+  it('fails when a batch cannot be stored, and is not asked to store more', async () => {
     const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     let calls = 0;
-    const stored = parse(chunks(guide), () => {
+    const stored = parseGuide(chunks(guide), () => {
       calls += 1;
       throw full;
     }, new AbortController().signal);
@@ -54,7 +47,7 @@ describe.each(parsers)('parsing a guide %s', (_where, parse) => {
 
   it('reads a real guide whole', async () => {
     const rows: ProgrammeRow[] = [];
-    const result = await parse(createReadStream(path.join(TESTDATA, 'epg.tmacaraibes.com.xml'), { highWaterMark: 1024 }), (batch) => rows.push(...batch), new AbortController().signal);
+    const result = await parseGuide(createReadStream(path.join(TESTDATA, 'epg.tmacaraibes.com.xml'), { highWaterMark: 1024 }), (batch) => rows.push(...batch), new AbortController().signal);
     expect(rows).toHaveLength(40);
     expect(result).toMatchObject({ names: [{ guide_id: 'TMA.gp@SD' }], unsettled: [] });
   });

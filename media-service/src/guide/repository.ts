@@ -60,12 +60,13 @@ export function guideRepository(db: Db) {
   const dropUnsettled = db.prepare<[number, string]>(
     'DELETE FROM guide_programmes WHERE gen = ? AND guide_id = ? AND (end_time IS NULL OR end_time <= start_time)',
   );
-  // One index seek per guide id instead of a scan of every programme.
-  const guideIds = db.prepare<[{ gen: number }], { g: string }>(
+  // One index seek per guide id instead of a scan of every programme; `count` of them, after `after`.
+  const guideIds = db.prepare<[{ gen: number; after: string; count: number }], { g: string }>(
     `WITH RECURSIVE ids(g) AS (
-       SELECT min(guide_id) FROM guide_programmes WHERE gen = @gen
+       SELECT min(guide_id) FROM guide_programmes WHERE gen = @gen AND guide_id > @after
        UNION ALL
        SELECT (SELECT min(guide_id) FROM guide_programmes WHERE gen = @gen AND guide_id > ids.g) FROM ids WHERE ids.g IS NOT NULL
+       LIMIT @count
      ) SELECT g FROM ids WHERE g IS NOT NULL`,
   );
   const copyChannel = db.prepare<[number, number, string]>(
@@ -87,7 +88,9 @@ export function guideRepository(db: Db) {
   );
   const pruneChannel = db.prepare<[number, string, number]>('DELETE FROM guide_programmes WHERE gen = ? AND guide_id = ? AND end_time < ?');
   const allImports = db.prepare<[], { id: number }>('SELECT id FROM guide_imports');
-  const dropMapExcept = db.prepare<[number, string]>('DELETE FROM guide_channel_map WHERE server_id = ? AND stream_id NOT IN (SELECT value FROM json_each(?))');
+  const dropMapBetween = db.prepare<[number, number, number, string]>(
+    'DELETE FROM guide_channel_map WHERE server_id = ? AND stream_id > ? AND stream_id <= ? AND stream_id NOT IN (SELECT value FROM json_each(?))',
+  );
   const names = db.prepare<[number], { name_key: string; guide_id: string }>('SELECT name_key, guide_id FROM guide_channel_names WHERE gen = ?');
   const clearMap = db.prepare<[number]>('DELETE FROM guide_channel_map WHERE server_id = ?');
   const putMap = db.prepare<[number, number, string]>('INSERT OR REPLACE INTO guide_channel_map (server_id, stream_id, guide_id) VALUES (?, ?, ?)');
@@ -136,24 +139,13 @@ export function guideRepository(db: Db) {
     settleChannel.run(gen, guideId, gen, guideId);
     dropUnsettled.run(gen, guideId);
   });
-  const carryOver = db.transaction((fromGen: number, toGen: number, missing: readonly string[]) => {
-    for (const guideId of missing) copyChannel.run(toGen, fromGen, guideId);
-    copyNames.run(toGen, fromGen);
-  });
   const dropGeneration = db.transaction((gen: number) => {
     dropProgrammes.run(gen);
     dropNames.run(gen);
   });
-  const putMapEntries = db.transaction((serverId: number, entries: readonly { stream_id: number; guide_id: string }[]) => {
+  const replaceMapRange = db.transaction((serverId: number, above: number, upTo: number, entries: readonly { stream_id: number; guide_id: string }[]) => {
+    dropMapBetween.run(serverId, above, upTo, JSON.stringify(entries.map((entry) => entry.stream_id)));
     for (const entry of entries) putMap.run(serverId, entry.stream_id, entry.guide_id);
-  });
-  const pruneChannels = db.transaction((gen: number, guideIds: readonly string[], before: number): number => {
-    let pruned = 0;
-    for (const guideId of guideIds) pruned += pruneChannel.run(gen, guideId, before).changes;
-    return pruned;
-  });
-  const dropChannels = db.transaction((gen: number, guideIds: readonly string[]) => {
-    for (const guideId of guideIds) dropChannel.run(gen, guideId);
   });
 
   // The guide reads look every row's channel up; the match changes only with an import or a backfill.
@@ -179,29 +171,26 @@ export function guideRepository(db: Db) {
     insertProgrammes: (gen: number, rows: readonly ProgrammeRow[], replace: boolean): number => insertMany(gen, rows, replace),
     insertNames: (gen: number, rows: readonly { name_key: string; guide_id: string }[]): void => insertNames(gen, rows),
     settleChannel: (gen: number, guideId: string): void => settle(gen, guideId),
-    guideIds: (gen: number): string[] => guideIds.all({ gen }).map((row) => row.g),
-    /** Brings the old generation's channels that the new one lacks (a failed address, a backfilled channel). */
-    carryOver: (fromGen: number, toGen: number, missing: readonly string[]): void => carryOver(fromGen, toGen, missing),
+    /** Up to `count` guide ids of a generation, in order, from the first after `after` ('' for the first). */
+    guideIdsAfter: (gen: number, after: string, count: number): string[] => guideIds.all({ gen, after, count }).map((row) => row.g),
+    /** Brings a channel of the old generation that the new one lacks (a failed address, a backfilled channel). */
+    carryOver: (fromGen: number, toGen: number, guideId: string): void => void copyChannel.run(toGen, fromGen, guideId),
+    carryNames: (fromGen: number, toGen: number): void => void copyNames.run(toGen, fromGen),
     dropGeneration: (gen: number): void => dropGeneration(gen),
     dropChannel: (gen: number, guideId: string): void => void dropChannel.run(gen, guideId),
     longest: (gen: number): number => longest.get(gen)?.n ?? 0,
     hasProgrammes: (gen: number): boolean => anyProgramme.get(gen) !== undefined,
     channelHasProgrammes: (gen: number, guideId: string): boolean => anyOfChannel.get(gen, guideId) !== undefined,
     upcomingCount: (gen: number, guideId: string, now: number): number => countChannel.get(gen, guideId, now)?.n ?? 0,
-    /** Drops the named channels' programmes that ended before `before`. */
-    prune: (gen: number, guideIds: readonly string[], before: number): number => pruneChannels(gen, guideIds, before),
-    dropChannels: (gen: number, guideIds: readonly string[]): void => dropChannels(gen, guideIds),
+    /** Drops the channel's programmes that ended before `before`. */
+    prune: (gen: number, guideId: string, before: number): number => pruneChannel.run(gen, guideId, before).changes,
     imports: () => allImports.all(),
     names: (gen: number) => names.all(gen),
 
-    putMapEntries: (serverId: number, entries: readonly { stream_id: number; guide_id: string }[]): void => {
+    /** Sets the matches of the channels whose stream ids lie in (above, upTo] to `entries`, forgetting the others there. */
+    replaceMapRange: (serverId: number, above: number, upTo: number, entries: readonly { stream_id: number; guide_id: string }[]): void => {
       maps.delete(serverId);
-      putMapEntries(serverId, entries);
-    },
-    /** Forgets the matches of every channel but these. */
-    keepMapOf: (serverId: number, streamIds: readonly number[]): void => {
-      maps.delete(serverId);
-      dropMapExcept.run(serverId, JSON.stringify(streamIds));
+      replaceMapRange(serverId, above, upTo, entries);
     },
     putMap: (serverId: number, streamId: number, guideId: string): void => {
       maps.delete(serverId);

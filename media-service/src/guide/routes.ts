@@ -41,6 +41,8 @@ export interface GuideRouteOptions {
   channelList?: (request: FastifyRequest) => ChannelLister;
   /** Tests shorten the time and storage limits of an import. */
   limits?: Partial<GuideLimits>;
+  /** Tests store a guide in the compiled writer thread (a URL) or inline (null); by default the service's own. */
+  writerFile?: URL | null;
   /** Lets tests wait for the background work they started. */
   onJobs?: (jobs: GuideJobs, backfill: GuideBackfill) => void;
 }
@@ -74,7 +76,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   const channelList = options.channelList ?? ((request: FastifyRequest) => serviceChannelList(app, request));
   const repo = guideRepository(db);
   settleInterruptedImports(db, repo, clock());
-  const jobs = new GuideJobs(db, repo, access, clock, { ...GUIDE_LIMITS, ...options.limits });
+  const jobs = new GuideJobs(db, repo, access, clock, { ...GUIDE_LIMITS, ...options.limits }, options.writerFile);
   const backfill = new GuideBackfill(db, repo, access, clock, options.refreshAnswerMs);
   options.onJobs?.(jobs, backfill);
 

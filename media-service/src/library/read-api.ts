@@ -9,16 +9,21 @@ import { statement } from './statements.js';
 
 export interface GuideChannel {
   stream_id: number;
+  /** Where the channel stands in the source's list; no two channels of a source share one. */
+  position: number;
   name: string;
   epg_channel_id: string;
   /** A playlist's tvg-name, for guides matched by display name; empty for accounts. */
   tvg_name: string;
 }
 
-export function guideChannels(db: Db, serverId: number, page?: { from: number; count: number }): GuideChannel[] {
+export function guideChannels(db: Db, serverId: number, page?: { after: number; count: number }): GuideChannel[] {
+  // A page starts after the last position read: an offset would step through every channel before it.
   return db
-    .prepare<[number, number, number], GuideChannel>('SELECT stream_id, name, epg_channel_id, tvg_name FROM channels WHERE server_id = ? ORDER BY position LIMIT ? OFFSET ?')
-    .all(serverId, page?.count ?? -1, page?.from ?? 0);
+    .prepare<[number, number, number], GuideChannel>(
+      'SELECT stream_id, position, name, epg_channel_id, tvg_name FROM channels WHERE server_id = ? AND position > ? ORDER BY position LIMIT ?',
+    )
+    .all(serverId, page?.after ?? -1, page?.count ?? -1);
 }
 
 /** The stream ids of a source's channels whose own guide id is this one. */
