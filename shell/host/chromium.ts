@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Frame, Page } from 'playwright-core';
 import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { settleOnce } from '../ipc/settle-once.js';
@@ -28,6 +27,11 @@ import type {
 // user-data folder (local storage survives runs); the splash and our small dialogs use throw-away ones.
 
 const QUIT_CLOSE_LIMIT_MS = 3000;
+
+// playwright-core takes the best part of a second to load: loaded with the first window, it no longer
+// holds back the media service's start, which comes before any window.
+let playwrightLoaded: Promise<{ chromium: BrowserType }> | undefined;
+const playwright = () => (playwrightLoaded ??= import('playwright-core'));
 
 export interface ChromiumHostOptions {
   appRoot: string;
@@ -108,6 +112,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   ): Promise<BrowserContext> {
     if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set MIROVANE_CHROMIUM');
     mkdirSync(profile, { recursive: true });
+    const { chromium } = await playwright();
     return chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
