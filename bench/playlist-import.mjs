@@ -1,17 +1,21 @@
 // Playlist import and the channel list, measured side by side.
 //
-//   npx tsc -b media-service && node bench/playlist-import.mjs [--entries 100000] [--runs 3] [--queries 200]
+//   npx tsc -b media-service test-provider && node bench/playlist-import.mjs [--entries 100000] [--file x.m3u] [--runs 3] [--queries 200]
 //
-// The test provider serves its generated benchmark playlist over loopback HTTP. Each phase runs in a
-// process of its own, so that peak memory is that phase's alone:
-//   scan    a bare download of the playlist that only counts its lines: the floor an import can reach;
-//   import  POST /m3u/import-url into a fresh service (download, streaming parse, one transaction);
-//   query   GET /channels/ of 300 channels from that library over HTTP, plain, by category and grouped.
-// Goals: import under 2 s and under 300 MB peak memory; the channel list under 20 ms at p95.
+// The playlist is the test provider's generated benchmark playlist of --entries entries, or --file. It is
+// written to a file once and served from memory over loopback HTTP, so that making it costs the import
+// nothing. Each phase runs in a process of its own, so that peak memory is that phase's alone:
+//   split     readFileSync of the file and a split into lines: the floor an import is measured against;
+//   download  a bare download of the playlist that only counts its lines;
+//   import    POST /m3u/import-url into a fresh service (download, streaming parse, one transaction);
+//   query     GET /channels/ of 300 channels from that library over HTTP, plain, by category and grouped.
+// Goals: import within 4 times the read-and-split and under 300 MB peak memory (the service process's
+// RSS); the channel list under 20 ms at p95.
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +29,7 @@ const option = (name, fallback) => {
   return index >= 0 ? args[index + 1] : fallback;
 };
 const ENTRIES = Number(option('entries', 100_000));
+const FILE = option('file', '');
 const RUNS = Number(option('runs', 3));
 const QUERIES = Number(option('queries', 200));
 const peakMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
@@ -57,6 +62,12 @@ async function withService(dataDir, work) {
     await app.close();
     db.close();
   }
+}
+
+function phaseSplit(file) {
+  const started = performance.now();
+  const lines = readFileSync(file, 'utf8').split('\n').length;
+  return { ms: performance.now() - started, lines, peakMb: peakMb() };
 }
 
 async function phaseScan(address) {
@@ -119,33 +130,51 @@ async function main() {
   if (phase) {
     const address = option('address', '');
     const dataDir = option('dir', '');
-    const result = phase === 'scan' ? await phaseScan(address) : phase === 'import' ? await phaseImport(address, dataDir) : await phaseQuery(dataDir);
+    const phases = {
+      split: () => phaseSplit(option('file', '')),
+      scan: () => phaseScan(address),
+      import: () => phaseImport(address, dataDir),
+      query: () => phaseQuery(dataDir),
+    };
+    const result = await phases[phase]();
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return;
   }
 
-  const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
-  const provider = await start();
-  const address = provider.largePlaylistUrl(ENTRIES);
-  const dirs = [];
+  const work = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-playlist-'));
+  const file = FILE || path.join(work, 'playlist.m3u');
+  if (!FILE) {
+    const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
+    const provider = await start();
+    try {
+      writeFileSync(file, Buffer.from(await (await fetch(provider.largePlaylistUrl(ENTRIES))).arrayBuffer()));
+    } finally {
+      await provider.stop();
+    }
+  }
+  const served = await serveFile(file);
   try {
-    console.log(`playlist of ${ENTRIES} entries, ${RUNS} runs, each phase in its own process\n`);
+    console.log(`playlist ${FILE || `of ${ENTRIES} entries`} (${(readFileSync(file).length / 1024 / 1024).toFixed(1)} MB), ${RUNS} runs, each phase in its own process\n`);
+    const splits = [];
     const scans = [];
     const imports = [];
     let lastDir = '';
     for (let run = 0; run < RUNS; run += 1) {
-      scans.push(await inChild('scan', ['--address', address]));
-      lastDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-playlist-'));
-      dirs.push(lastDir);
-      imports.push(await inChild('import', ['--address', address, '--dir', lastDir]));
+      splits.push(await inChild('split', ['--file', file]));
+      scans.push(await inChild('scan', ['--address', served.address]));
+      lastDir = mkdtempSync(path.join(work, 'service-'));
+      imports.push(await inChild('import', ['--address', served.address, '--dir', lastDir]));
     }
     const median = (list, key) => [...list].map((item) => item[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    const scanMs = median(scans, 'ms');
+    const splitMs = median(splits, 'ms');
     const importMs = median(imports, 'ms');
-    console.log(`bare line scan   ${scanMs.toFixed(0).padStart(6)} ms  (${scans[0].lines} lines)  peak ${Math.max(...scans.map((s) => s.peakMb))} MB`);
-    console.log(`import           ${importMs.toFixed(0).padStart(6)} ms  (${imports[0].channels} channels)  peak ${Math.max(...imports.map((i) => i.peakMb))} MB`);
-    console.log(`import / scan    ${(importMs / scanMs).toFixed(1).padStart(6)} x`);
-    console.log(`goal: import under 2000 ms and 300 MB peak: ${importMs < 2000 && Math.max(...imports.map((i) => i.peakMb)) < 300 ? 'met' : 'NOT met'}\n`);
+    const importPeak = Math.max(...imports.map((i) => i.peakMb));
+    const ratio = importMs / splitMs;
+    console.log(`read and split   ${splitMs.toFixed(0).padStart(6)} ms  (${splits[0].lines} lines)  peak ${Math.max(...splits.map((s) => s.peakMb))} MB`);
+    console.log(`bare download    ${median(scans, 'ms').toFixed(0).padStart(6)} ms  (${scans[0].lines} lines)  peak ${Math.max(...scans.map((s) => s.peakMb))} MB`);
+    console.log(`import           ${importMs.toFixed(0).padStart(6)} ms  (${imports[0].channels} channels)  peak ${importPeak} MB`);
+    console.log(`import / split   ${ratio.toFixed(1).padStart(6)} x  (runs: ${imports.map((i) => i.ms.toFixed(0)).join(', ')} ms against ${splits.map((s) => s.ms.toFixed(0)).join(', ')} ms)`);
+    console.log(`goal: import within 4 x the read-and-split and under 300 MB peak: ${ratio <= 4 && importPeak < 300 ? 'met' : 'NOT met'}\n`);
 
     const query = await inChild('query', ['--dir', lastDir]);
     for (const [name, figures] of Object.entries(query.results)) {
@@ -154,9 +183,23 @@ async function main() {
     const worst = Math.max(...Object.values(query.results).map((figures) => figures.p95));
     console.log(`goal: the channel list under 20 ms at p95: ${worst < 20 ? 'met' : 'NOT met'}`);
   } finally {
-    await provider.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await served.stop();
+    rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The file's bytes over loopback HTTP, from memory. */
+async function serveFile(file) {
+  const bytes = readFileSync(file);
+  const server = createHttpServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': bytes.length });
+    response.end(bytes);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `http://127.0.0.1:${server.address().port}/playlist.m3u`,
+    stop: () => new Promise((resolve) => server.close(resolve)),
+  };
 }
 
 await main();

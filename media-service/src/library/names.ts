@@ -23,8 +23,10 @@ export interface NameParts {
 }
 
 export function nameParts(name: string): NameParts {
+  // The last mark counts. exec in a loop rather than matchAll, which copies the expression on every call.
   let found: { index: number; length: number; word: string; lead: string } | undefined;
-  for (const match of name.matchAll(MARK)) {
+  MARK.lastIndex = 0;
+  for (let match = MARK.exec(name); match; match = MARK.exec(name)) {
     found = { index: match.index, length: match[0].length, word: match[2] ?? '', lead: match[1] ?? '' };
   }
   if (!found) return { baseName: name.trim(), quality: null, rank: UNMARKED_RANK };

@@ -19,9 +19,13 @@ export interface ParsedPlaylist {
 
 /** Downloads a playlist, handing it to the library writer as it arrives. */
 export async function downloadPlaylist(db: Db, address: string, timeoutMs = providerTimeouts.playlistMs, signal?: AbortSignal): Promise<ParsedPlaylist> {
+  // The writer's thread starts while the provider is asked: it takes about as long to start as a large
+  // playlist takes to arrive. A retry starts afresh.
+  let early: LibraryWriter | undefined = libraryWriter(db);
   try {
     return await withProviderResponse(address, { timeoutMs, retry: GET_RETRY, maxBytes: PLAYLIST_MAX_BYTES, ...(signal ? { signal } : {}) }, async (response) => {
-      const writer = libraryWriter(db);
+      const writer = early ?? libraryWriter(db);
+      early = undefined;
       try {
         const html = await readInto(writer, response);
         if (html) await response.body?.cancel().catch(() => undefined);
@@ -32,6 +36,7 @@ export async function downloadPlaylist(db: Db, address: string, timeoutMs = prov
       }
     });
   } catch (error) {
+    await early?.close();
     throw playlistDownloadError(error);
   }
 }

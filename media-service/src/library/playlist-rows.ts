@@ -9,9 +9,9 @@ import type { CategoryRecord } from './records.js';
 
 /**
  * Entries in playlist order, flat: channels and films share the id sequence, so they travel together.
- * Each is its kind, then how often its address and name came before (what its id is found by), then its
- * values: for CHANNEL the columns of `channels` after `stream_id`, in order (CHANNEL_WIDTH values); for
- * FILM name, stream_icon, category_id, year, is_adult, container_extension, direct_source.
+ * Each is its kind, then its values: for CHANNEL the columns of `channels` after `stream_id`, in order
+ * (CHANNEL_WIDTH values); for FILM name, stream_icon, category_id, year, is_adult, container_extension,
+ * direct_source.
  * Flat arrays of plain values cost little to hand between threads.
  */
 export type PlaylistBatch = (string | number | null)[];
@@ -96,7 +96,6 @@ export class PlaylistRows {
   private readonly vod = new Map<string, CategoryRecord>();
   private readonly guides: string[] = [];
   private readonly groupStarts = new Map<string, number>();
-  private readonly repeatOf = repeatCounter();
   private channels = 0;
   private films = 0;
 
@@ -148,21 +147,22 @@ export class PlaylistRows {
     const header = this.reader.header.attributes;
     const attrs = entry.attributes;
     const logo = attrs['tvg-logo'] ?? '';
-    const perChannelGuide = attrs['tvg-url'] ?? '';
-    if (/^https?:\/\//i.test(perChannelGuide)) this.guides.push(perChannelGuide);
+    const perChannelGuide = attrs['tvg-url'];
+    if (perChannelGuide && /^https?:\/\//i.test(perChannelGuide)) this.guides.push(perChannelGuide);
 
     const accountPath = (entry.url.includes('/movie/') || entry.url.includes('/series/')) && VOD_PATH.test(entry.url.split(/[?#]/)[0] ?? '');
     if (accountPath || attrs.media === 'true') {
       const category = categoryList(this.vod, entry.group);
       this.films += 1;
-      this.batch.push(FILM, this.repeatOf(entry.url, entry.name), entry.name, logo, category?.cat_id ?? '', yearInName(entry.name), category?.is_adult ?? 0, extensionOf(entry.url), entry.url);
+      this.batch.push(FILM, entry.name, logo, category?.cat_id ?? '', yearInName(entry.name), category?.is_adult ?? 0, extensionOf(entry.url), entry.url);
     } else {
       const category = categoryList(this.live, entry.group);
       const mode = attrs.catchup || header.catchup || (attrs.timeshift ? 'shift' : '');
       const days = intOf(attrs['catchup-days'] || attrs['tvg-rec'] || attrs.timeshift || header['catchup-days'], 0);
       const headers = entry.userAgent || entry.referrer ? JSON.stringify({ user_agent: entry.userAgent, referrer: entry.referrer }) : '';
       const parts = nameParts(entry.name);
-      const groupKey = foldText(parts.baseName);
+      const searchName = foldText(entry.name);
+      const groupKey = parts.baseName === entry.name ? searchName : foldText(parts.baseName);
       const position = this.channels;
       this.channels += 1;
       let groupPosition = this.groupStarts.get(groupKey);
@@ -171,7 +171,7 @@ export class PlaylistRows {
         this.groupStarts.set(groupKey, position);
       }
       this.batch.push(
-        CHANNEL, this.repeatOf(entry.url, entry.name), position, groupPosition, entry.name, parts.baseName, groupKey, parts.quality, parts.rank, foldText(entry.name), logo,
+        CHANNEL, position, groupPosition, entry.name, parts.baseName, groupKey, parts.quality, parts.rank, searchName, logo,
         category?.cat_id ?? '', attrs['tvg-id'] ?? '', attrs['tvg-name'] ?? '', days > 0 ? 1 : 0, Math.max(0, days),
         category?.is_adult ?? 0, 0, entry.url, headers, mode, attrs['catchup-source'] || header['catchup-source'] || '',
       );

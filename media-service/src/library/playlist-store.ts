@@ -65,7 +65,9 @@ export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): I
   let nextId = 0;
   for (const id of known.values()) nextId = Math.max(nextId, id);
   // Repeats are kept (a list may name one address twice on purpose); the n-th repeat keeps the n-th id.
-  const idOf = (url: string, name: string, repeat: number) => (known.size > 0 ? known.get(entryKey(url, name, repeat)) : undefined) ?? ++nextId;
+  // A source read for the first time has no ids to keep, and its entries need no counting.
+  const repeatOf = known.size > 0 ? repeatCounter() : undefined;
+  const idOf = (url: string, name: string) => (repeatOf ? known.get(entryKey(url, name, repeatOf(url, name))) : undefined) ?? ++nextId;
   const store = libraryStore(db);
   const servers = serversRepository(db);
   const films: FilmRecord[] = [];
@@ -74,18 +76,17 @@ export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): I
     store.replaceLive(serverId, [], []);
     const summary = parsed.drain((batch) => {
       for (let at = 0; at < batch.length; ) {
-        const repeat = batch[at + 1] as number;
+        const columns = at + 1;
         if (batch[at] === CHANNEL) {
-          const columns = at + 2;
-          store.addChannelRow(serverId, idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string, repeat), batch, columns);
+          store.addChannelRow(serverId, idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string), batch, columns);
           at = columns + CHANNEL_WIDTH;
         } else {
-          const [name, icon, category, year, adult, extension, address] = batch.slice(at + 2, at + 2 + FILM_WIDTH) as [string, string, string, number, number, string, string];
+          const [name, icon, category, year, adult, extension, address] = batch.slice(columns, columns + FILM_WIDTH) as [string, string, string, number, number, string, string];
           films.push({
-            stream_id: idOf(address, name, repeat), name, stream_icon: icon, backdrop: '', rating: 0, category_id: category, added: 0, year,
+            stream_id: idOf(address, name), name, stream_icon: icon, backdrop: '', rating: 0, category_id: category, added: 0, year,
             genre: '', plot: '', is_adult: adult, container_extension: extension, direct_source: address,
           });
-          at += 2 + FILM_WIDTH;
+          at = columns + FILM_WIDTH;
         }
       }
     });

@@ -41,11 +41,15 @@ function threadWriter(dbFile: string, workerFile: URL): LibraryWriter {
   const worker = new Worker(workerFile);
   let settle: ((answer: WriterAnswer) => void) | null = null;
   let ended: WriterAnswer | null = null;
+  let answered = false;
   const end = (answer: WriterAnswer) => {
     ended ??= answer;
     settle?.(ended);
   };
-  worker.on('message', end);
+  worker.on('message', (answer: WriterAnswer) => {
+    answered = true;
+    end(answer);
+  });
   worker.on('error', (error) => end({ type: 'failed', failure: { message: `The library writer failed: ${error.message}` } }));
   worker.on('exit', () => end({ type: 'failed', failure: { message: 'The library writer stopped' } }));
   return {
@@ -66,7 +70,10 @@ function threadWriter(dbFile: string, workerFile: URL): LibraryWriter {
       return answer.result as WriterResults[T['type']];
     },
     async close() {
-      await worker.terminate();
+      // Once it has answered, the thread only copies the new pages into the database file and ends by
+      // itself; cut off there, it would leave that to the service's own connection.
+      if (answered) worker.unref();
+      else await worker.terminate();
     },
   };
 }

@@ -8,6 +8,9 @@ import type { WriterAnswer, WriterRequest } from './writer-thread.js';
 const port = parentPort;
 if (!port) throw new Error('The library writer runs as a worker thread');
 
+/** The writer's page cache, in KiB: room for the pages of a 100,000-entry playlist and its indexes. */
+const WRITER_CACHE_KIB = 64 * 1024;
+
 let playlist: PlaylistReader | undefined;
 const send = (answer: WriterAnswer) => port.postMessage(answer);
 port.on('message', (request: WriterRequest) => {
@@ -18,7 +21,12 @@ port.on('message', (request: WriterRequest) => {
     }
     const db = openDatabase(request.dbFile);
     try {
+      // A large import writes tens of megabytes of pages: kept in memory until the commit rather than
+      // spilled to the log halfway, and copied into the database file only once the answer has gone.
+      db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
+      db.pragma('wal_autocheckpoint = 0');
       send({ type: 'done', result: runWriterJob(db, request.job, playlist) });
+      db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
       db.close();
     }

@@ -23,57 +23,82 @@ const isKeyPart = (code: number) =>
   (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 45 /* - */ || code === 95 /* _ */;
 
 /**
- * `key="value"`, `key='value'` and unquoted `key=value` pairs; the first of a repeated key wins. Written
- * with indexOf rather than a regular expression: a playlist of 100,000 entries holds half a million pairs.
+ * `key="value"`, `key='value'` and unquoted `key=value` pairs of `text` from `start` to `end`; the first of a
+ * repeated key wins. Written with indexOf rather than a regular expression: a playlist of 100,000 entries
+ * holds half a million pairs. `keys` holds the keys of the line before, by place: playlists name the same
+ * keys in the same order on every line, and reusing the one string spares making and hashing a new key.
  */
-export function parseAttributes(text: string): Record<string, string> {
+export function parseAttributes(text: string, start = 0, end = text.length, keys: string[] = []): Record<string, string> {
   const attributes: Record<string, string> = {};
-  const length = text.length;
-  let position = 0;
+  let position = start;
+  let place = 0;
   for (;;) {
     const equals = text.indexOf('=', position);
-    if (equals < 0) break;
+    if (equals < 0 || equals >= end) break;
     let keyStart = equals;
     while (keyStart > position && isKeyPart(text.charCodeAt(keyStart - 1))) keyStart -= 1;
     const quote = text.charCodeAt(equals + 1);
     let value: string;
-    if (quote === 34 /* " */ || quote === 39 /* ' */) {
-      const end = text.indexOf(quote === 34 ? '"' : "'", equals + 2);
+    if ((quote === 34 /* " */ || quote === 39) /* ' */ && equals + 1 < end) {
+      const closing = text.indexOf(quote === 34 ? '"' : "'", equals + 2);
       // An unclosed quote takes the rest of the text.
-      value = text.slice(equals + 2, end < 0 ? length : end);
-      position = end < 0 ? length : end + 1;
+      const closed = closing >= 0 && closing < end;
+      value = text.slice(equals + 2, closed ? closing : end);
+      position = closed ? closing + 1 : end;
     } else {
-      let end = equals + 1;
-      while (end < length) {
-        const code = text.charCodeAt(end);
+      let valueEnd = equals + 1;
+      while (valueEnd < end) {
+        const code = text.charCodeAt(valueEnd);
         if (code === 32 || code === 9 || code === 44 /* , */ || code === 34) break;
-        end += 1;
+        valueEnd += 1;
       }
-      value = text.slice(equals + 1, end);
-      position = end;
+      value = text.slice(equals + 1, valueEnd);
+      position = valueEnd;
     }
     if (keyStart === equals) continue;
-    const key = text.slice(keyStart, equals).toLowerCase();
+    const known = keys[place];
+    let key: string;
+    if (known !== undefined && known.length === equals - keyStart && sameAt(text, keyStart, known)) key = known;
+    else {
+      key = text.slice(keyStart, equals).toLowerCase();
+      keys[place] = key;
+    }
+    place += 1;
     if (!(key in attributes)) attributes[key] = value.trim();
   }
   return attributes;
 }
 
-/** Splits `#EXTINF:-1 a="x, y" b=z,Name` into its attribute text and the name after the first comma outside quotes. */
-export function splitExtinf(body: string): { attributes: string; name: string } {
-  let position = 0;
-  for (;;) {
-    const comma = body.indexOf(',', position);
-    if (comma < 0) break;
-    const quote = body.indexOf('"', position);
-    if (quote < 0 || comma < quote) return { attributes: body.slice(0, comma), name: body.slice(comma + 1).trim() };
-    const closing = body.indexOf('"', quote + 1);
+function sameAt(text: string, at: number, part: string): boolean {
+  for (let i = 0; i < part.length; i += 1) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Where the name of `#EXTINF:-1 a="x, y" b=z,Name` begins: after the first comma outside quotes, from `start`. */
+export function extinfNameStart(line: string, start: number): number {
+  let comma = line.indexOf(',', start);
+  let position = start;
+  while (comma >= 0) {
+    const quote = line.indexOf('"', position);
+    if (quote < 0 || comma < quote) return comma + 1;
+    const closing = line.indexOf('"', quote + 1);
     if (closing < 0) break;
     position = closing + 1;
+    if (comma < position) comma = line.indexOf(',', position);
   }
   // An unclosed quote swallowed the comma: the name is what follows the last comma.
-  const last = body.lastIndexOf(',');
-  return last >= 0 ? { attributes: body.slice(0, last), name: body.slice(last + 1).trim() } : { attributes: body, name: '' };
+  const last = line.lastIndexOf(',');
+  return last >= start ? last + 1 : -1;
+}
+
+/** Whether `line` begins with `tag` (upper-case ASCII), in any case. */
+function hasTag(line: string, tag: string): boolean {
+  if (line.length < tag.length) return false;
+  for (let i = 0; i < tag.length; i += 1) {
+    const code = line.charCodeAt(i);
+    if ((code >= 97 && code <= 122 ? code - 32 : code) !== tag.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /**
@@ -96,6 +121,7 @@ export class M3uReader {
   private pending: Omit<M3uEntry, 'url'> | undefined;
   private group = '';
   private first = true;
+  private readonly keys: string[] = [];
 
   constructor(private readonly onEntry: (entry: M3uEntry) => void) {}
 
@@ -145,29 +171,28 @@ export class M3uReader {
       this.failLine(raw);
       return;
     }
-    const line = raw.endsWith('\r') ? raw.slice(0, -1).trim() : raw.trim();
+    const line = raw.trim();
     if (!line) return;
     this.lines += 1;
     if (line.charCodeAt(0) !== 35 /* # */) {
       this.entry(line);
       return;
     }
-    const upper = line.slice(0, 12).toUpperCase();
-    if (upper.startsWith('#EXTINF:')) {
+    if (hasTag(line, '#EXTINF:')) {
       this.sawExtinf = true;
       this.dropAddress = false;
-      const body = line.slice(8);
-      const { attributes, name } = splitExtinf(body);
-      const attrs = parseAttributes(attributes);
+      const nameStart = extinfNameStart(line, 8);
+      const attrs = parseAttributes(line, 8, nameStart < 0 ? line.length : nameStart - 1, this.keys);
+      const name = nameStart < 0 ? '' : line.slice(nameStart).trim();
       this.pending = { name, attributes: attrs, group: attrs['group-title'] ?? '', userAgent: attrs['user-agent'] ?? attrs['http-user-agent'] ?? '', referrer: attrs['http-referrer'] ?? attrs.referrer ?? '' };
       if (!this.pending.group && this.group) this.pending.group = this.group;
-    } else if (upper.startsWith('#EXTM3U')) {
-      if (!this.sawHeader) Object.assign(this.header.attributes, parseAttributes(line.slice(7)));
+    } else if (hasTag(line, '#EXTM3U')) {
+      if (!this.sawHeader) Object.assign(this.header.attributes, parseAttributes(line, 7));
       this.sawHeader = true;
-    } else if (upper.startsWith('#EXTGRP:')) {
+    } else if (hasTag(line, '#EXTGRP:')) {
       this.group = line.slice(8).trim();
       if (this.pending && !this.pending.group) this.pending.group = this.group;
-    } else if (upper.startsWith('#EXTVLCOPT:') && this.pending) {
+    } else if (hasTag(line, '#EXTVLCOPT:') && this.pending) {
       const [key = '', ...value] = line.slice(11).split('=');
       const option = key.trim().toLowerCase();
       if (option === 'http-user-agent') this.pending.userAgent = value.join('=').trim();
@@ -187,7 +212,7 @@ export class M3uReader {
       return;
     }
     if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return;
-    const entry: M3uEntry = { ...pending, url };
+    const entry: M3uEntry = { name: pending.name, url, attributes: pending.attributes, group: pending.group, userAgent: pending.userAgent, referrer: pending.referrer };
     if (headerText) {
       for (const pair of headerText.split('&')) {
         const [key = '', value = ''] = pair.split('=');
