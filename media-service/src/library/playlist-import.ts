@@ -2,7 +2,7 @@ import { badGateway, gatewayTimeout } from '../http/errors.js';
 import type { Db } from '../store/index.js';
 import { GET_RETRY, looksLikeHtml, providerTimeouts, ProviderError, withProviderResponse } from '../sources/index.js';
 import type { PlaylistImport, PlaylistTarget } from './playlist-store.js';
-import { libraryWriter, type LibraryWriter } from './writer-thread.js';
+import { playlistWriter, type LibraryWriter } from './writer-thread.js';
 
 const PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
 
@@ -21,10 +21,10 @@ export interface ParsedPlaylist {
 export async function downloadPlaylist(db: Db, address: string, timeoutMs = providerTimeouts.playlistMs, signal?: AbortSignal): Promise<ParsedPlaylist> {
   // The writer's thread starts while the provider is asked: it takes about as long to start as a large
   // playlist takes to arrive. A retry starts afresh.
-  let early: LibraryWriter | undefined = libraryWriter(db);
+  let early: LibraryWriter | undefined = playlistWriter(db);
   try {
     return await withProviderResponse(address, { timeoutMs, retry: GET_RETRY, maxBytes: PLAYLIST_MAX_BYTES, ...(signal ? { signal } : {}) }, async (response) => {
-      const writer = early ?? libraryWriter(db);
+      const writer = early ?? playlistWriter(db);
       early = undefined;
       try {
         const html = await readInto(writer, response);

@@ -180,3 +180,22 @@ export class PlaylistRows {
     if (this.inBatch >= ROWS_PER_BATCH) this.flush();
   }
 }
+
+/** Playlist bytes in as they arrive, in pieces cut anywhere, rows out in batches. */
+export class PlaylistBytes {
+  private readonly decoder = new TextDecoder('utf-8');
+  private readonly rows: PlaylistRows;
+
+  constructor(onBatch: (batch: PlaylistBatch) => void) {
+    this.rows = new PlaylistRows(onBatch);
+  }
+
+  push(bytes: Uint8Array): void {
+    this.rows.push(this.decoder.decode(bytes, { stream: true }));
+  }
+
+  end(): PlaylistSummary {
+    this.rows.push(this.decoder.decode());
+    return this.rows.end();
+  }
+}

@@ -12,16 +12,16 @@ export interface ReadPlaylist {
   drain(onBatch: (batch: PlaylistBatch) => void): PlaylistSummary;
 }
 
+/** A playlist still being read elsewhere: its batches are handed on as they come, then what it held. */
+export type PlaylistFeed = (onBatch: (batch: PlaylistBatch) => void) => Promise<PlaylistSummary>;
+
 /** Where a playlist goes: a source kept already, or one created with its library in the same transaction. */
 export type PlaylistTarget = { serverId: number } | { name: string; address: string };
 
-export interface ImportCounts {
+export interface PlaylistImport {
+  serverId: number;
   channels: number;
   films: number;
-}
-
-export interface PlaylistImport extends ImportCounts {
-  serverId: number;
 }
 
 const entryKey = (url: string, name: string, repeat: number) => `${url}\n${name}\n${repeat}`;
@@ -43,16 +43,41 @@ function knownIds(db: Db, serverId: number): Map<string, number> {
 /** Stores a playlist into its target source, creating the source with it; a failure leaves neither behind. */
 export function importPlaylist(db: Db, target: PlaylistTarget, parsed: ReadPlaylist): PlaylistImport {
   return db.transaction(() => {
-    const serverId = 'serverId' in target ? target.serverId : serversRepository(db).createPlaylist(target.name, target.address);
-    return { serverId, ...storePlaylist(db, serverId, parsed) };
+    const write = playlistWrite(db, target, parsed.html);
+    return write.finish(parsed.drain(write.add));
   })();
 }
 
 /**
- * Replaces a playlist source's library with the parsed playlist in one transaction. A playlist without
- * entries never replaces a library that has some ("playlist.empty_kept_old").
+ * importPlaylist for a playlist whose rows are still being read: stored as they come, in one transaction
+ * held open meanwhile. Only for a connection of its own, since other calls on it would join the transaction.
  */
-export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): ImportCounts {
+export async function importPlaylistFed(db: Db, target: PlaylistTarget, html: boolean, feed: PlaylistFeed): Promise<PlaylistImport> {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const write = playlistWrite(db, target, html);
+    const result = write.finish(await feed(write.add));
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+interface PlaylistWrite {
+  add(batch: PlaylistBatch): void;
+  finish(summary: PlaylistSummary): PlaylistImport;
+}
+
+/**
+ * Replaces a playlist source's library with the parsed playlist, inside the caller's transaction: the old
+ * rows go first, each batch is added as it comes, and the categories, guides and sync time follow. A
+ * playlist without entries never replaces a library that has some ("playlist.empty_kept_old").
+ */
+function playlistWrite(db: Db, target: PlaylistTarget, html: boolean): PlaylistWrite {
+  const servers = serversRepository(db);
+  const serverId = 'serverId' in target ? target.serverId : servers.createPlaylist(target.name, target.address);
   const hasLibrary = db
     .prepare<[number, number], { n: number }>('SELECT (SELECT COUNT(*) FROM channels WHERE server_id = ?) + (SELECT COUNT(*) FROM films WHERE server_id = ?) AS n')
     .get(serverId, serverId);
@@ -60,7 +85,7 @@ export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): I
     if ((hasLibrary?.n ?? 0) > 0) throw new ServiceError(422, 'playlist.empty_kept_old');
     throw new ServiceError(422, 'playlist.not_a_playlist');
   };
-  if (parsed.html) refuse();
+  if (html) refuse();
   const known = knownIds(db, serverId);
   let nextId = 0;
   for (const id of known.values()) nextId = Math.max(nextId, id);
@@ -69,12 +94,10 @@ export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): I
   const repeatOf = known.size > 0 ? repeatCounter() : undefined;
   const idOf = (url: string, name: string) => (repeatOf ? known.get(entryKey(url, name, repeatOf(url, name))) : undefined) ?? ++nextId;
   const store = libraryStore(db);
-  const servers = serversRepository(db);
   const films: FilmRecord[] = [];
-  // One transaction: a playlist that fails to parse halfway, or holds no entry, leaves the library as it was.
-  return db.transaction(() => {
-    store.replaceLive(serverId, [], []);
-    const summary = parsed.drain((batch) => {
+  store.replaceLive(serverId, [], []);
+  return {
+    add(batch) {
       for (let at = 0; at < batch.length; ) {
         const columns = at + 1;
         if (batch[at] === CHANNEL) {
@@ -89,12 +112,14 @@ export function storePlaylist(db: Db, serverId: number, parsed: ReadPlaylist): I
           at = columns + FILM_WIDTH;
         }
       }
-    });
-    if (summary.channels + summary.films === 0) refuse();
-    store.replaceCategories(serverId, 'live', summary.liveCategories);
-    store.replaceFilms(serverId, summary.filmCategories, films);
-    servers.setGuideAddresses(serverId, summary.guideAddresses);
-    servers.markSynced(serverId);
-    return { channels: summary.channels, films: films.length };
-  })();
+    },
+    finish(summary) {
+      if (summary.channels + summary.films === 0) refuse();
+      store.replaceCategories(serverId, 'live', summary.liveCategories);
+      store.replaceFilms(serverId, summary.filmCategories, films);
+      servers.setGuideAddresses(serverId, summary.guideAddresses);
+      servers.markSynced(serverId);
+      return { serverId, channels: summary.channels, films: films.length };
+    },
+  };
 }

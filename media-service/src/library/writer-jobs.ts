@@ -1,7 +1,7 @@
 import { ServiceError } from '../http/errors.js';
 import type { Db } from '../store/index.js';
 import { storeEpisodes, storeXtreamList, type EpisodesJob, type ListJob, type ListOutcome } from './list-store.js';
-import { PlaylistRows, type PlaylistBatch, type PlaylistSummary } from './playlist-rows.js';
+import { PlaylistBytes, type PlaylistBatch, type PlaylistSummary } from './playlist-rows.js';
 import { importPlaylist, type PlaylistImport, type PlaylistTarget, type ReadPlaylist } from './playlist-store.js';
 
 /**
@@ -39,22 +39,20 @@ export function errorOf(failure: WriterFailure): Error {
   return Object.assign(new Error(failure.message), failure.errorCode ? { code: failure.errorCode } : {});
 }
 
-/** Playlist text read as it arrives, its rows kept until the playlist is stored. */
+/** Playlist bytes read as they arrive, their rows kept until the playlist is stored. */
 export class PlaylistReader {
-  private readonly decoder = new TextDecoder('utf-8');
   private readonly batches: PlaylistBatch[] = [];
-  private readonly rows = new PlaylistRows((batch) => this.batches.push(batch));
+  private readonly bytes = new PlaylistBytes((batch) => this.batches.push(batch));
 
   push(bytes: Uint8Array): void {
-    this.rows.push(this.decoder.decode(bytes, { stream: true }));
+    this.bytes.push(bytes);
   }
 
   read(html: boolean): ReadPlaylist {
     return {
       html,
       drain: (onBatch): PlaylistSummary => {
-        this.rows.push(this.decoder.decode());
-        const summary = this.rows.end();
+        const summary = this.bytes.end();
         for (const batch of this.batches.splice(0)) onBatch(batch);
         return summary;
       },

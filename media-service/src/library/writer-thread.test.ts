@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../../test/test-app.js';
 import { TESTDATA_DIR } from '../../test/testdata.js';
 import type { PlaylistTarget } from './playlist-store.js';
 import { EPISODES_MAX } from './list-store.js';
-import { libraryWriter } from './writer-thread.js';
+import { libraryWriter, playlistWriter } from './writer-thread.js';
 
 // The compiled writer thread (the test run builds the service first).
 const COMPILED_WORKER = new URL('../../dist/src/library/writer-worker.js', import.meta.url);
@@ -26,7 +26,7 @@ const target: PlaylistTarget = { name: 'List', address: 'http://lists.example/tv
 /** Imports a playlist fed in chunks of `chunk` bytes, in the writer thread or inline; the stored library. */
 async function imported(bytes: Uint8Array, workerFile: URL | null, chunk = 4096) {
   const app = await createTestApp();
-  const writer = libraryWriter(app.db, workerFile);
+  const writer = playlistWriter(app.db, workerFile);
   try {
     for (let at = 0; at < bytes.length; at += chunk) writer.push(bytes.slice(at, at + chunk));
     const result = await writer.run({ type: 'playlist', target, html: false });
@@ -82,7 +82,7 @@ describe('library writer', () => {
 
   it('fails, rather than waits, when its thread is gone', async () => {
     // A thread that reads nothing and ends at once.
-    const writer = libraryWriter((await service()).db, new URL('data:text/javascript,'));
+    const writer = playlistWriter((await service()).db, new URL('data:text/javascript,'));
     try {
       writer.push(playlist);
       await expect(writer.run({ type: 'playlist', target, html: false })).rejects.toThrow(/writer stopped/);
@@ -91,14 +91,24 @@ describe('library writer', () => {
     }
   });
 
-  it('refuses a playlist without entries with its code, from the thread too', async () => {
-    const writer = libraryWriter((await service()).db, COMPILED_WORKER);
-    try {
-      writer.push(encode('#EXTM3U\n#EXTINF:-1,No address\n'));
-      await expect(writer.run({ type: 'playlist', target, html: false })).rejects.toMatchObject({ status: 422, code: 'playlist.not_a_playlist' });
-    } finally {
-      await writer.close();
-    }
+  it('refuses a playlist without entries with its code, from the thread too, and leaves what was stored', async () => {
+    const app = await service();
+    const store = async (text: string, to: PlaylistTarget) => {
+      const writer = playlistWriter(app.db, COMPILED_WORKER);
+      try {
+        writer.push(encode(text));
+        return await writer.run({ type: 'playlist', target: to, html: false });
+      } finally {
+        await writer.close();
+      }
+    };
+    const empty = '#EXTM3U\n#EXTINF:-1,No address\n';
+    await expect(store(empty, target)).rejects.toMatchObject({ status: 422, code: 'playlist.not_a_playlist' });
+    expect(app.db.prepare('SELECT count(*) AS n FROM servers').get()).toEqual({ n: 0 });
+
+    const { serverId } = await store('#EXTINF:-1,Kept\nhttp://s.example/k.ts\n', target);
+    await expect(store(empty, { serverId })).rejects.toMatchObject({ status: 422, code: 'playlist.empty_kept_old' });
+    expect(app.db.prepare('SELECT name FROM channels').all()).toEqual([{ name: 'Kept' }]);
   });
 
   it('stores the real playlists alike in its thread and inline', async () => {

@@ -5,6 +5,10 @@ import type { Db } from '../store/index.js';
 import { errorOf, PlaylistReader, runWriterJob, type WriterFailure, type WriterJob, type WriterResults } from './writer-jobs.js';
 
 export type WriterRequest = { type: 'chunk'; bytes: Uint8Array } | { type: 'run'; dbFile: string; job: WriterJob };
+/** What the writer's thread starts with: whether a playlist's bytes will come, for a parser thread to read. */
+export interface WriterData {
+  playlist: boolean;
+}
 export type WriterAnswer = { type: 'done'; result: unknown } | { type: 'failed'; failure: WriterFailure };
 
 // The compiled service writes in a thread of its own; where the compiled worker is not beside this
@@ -25,7 +29,12 @@ export interface LibraryWriter {
 
 /** `workerFile`: the compiled writer thread, or null to write inline. */
 export function libraryWriter(db: Db, workerFile: URL | null = workerAvailable ? WORKER_FILE : null): LibraryWriter {
-  return workerFile && !db.memory ? threadWriter(db.name, workerFile) : inlineWriter(db);
+  return workerFile && !db.memory ? threadWriter(db.name, workerFile, false) : inlineWriter(db);
+}
+
+/** A writer for a playlist, whose bytes are pushed as they arrive: in its thread, a second one reads them. */
+export function playlistWriter(db: Db, workerFile: URL | null = workerAvailable ? WORKER_FILE : null): LibraryWriter {
+  return workerFile && !db.memory ? threadWriter(db.name, workerFile, true) : inlineWriter(db);
 }
 
 function inlineWriter(db: Db): LibraryWriter {
@@ -37,8 +46,8 @@ function inlineWriter(db: Db): LibraryWriter {
   };
 }
 
-function threadWriter(dbFile: string, workerFile: URL): LibraryWriter {
-  const worker = new Worker(workerFile);
+function threadWriter(dbFile: string, workerFile: URL, playlist: boolean): LibraryWriter {
+  const worker = new Worker(workerFile, { workerData: { playlist } satisfies WriterData });
   let settle: ((answer: WriterAnswer) => void) | null = null;
   let ended: WriterAnswer | null = null;
   let answered = false;
