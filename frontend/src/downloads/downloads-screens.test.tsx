@@ -151,6 +151,8 @@ describe('DownloadList', () => {
     const [running, paused, completed, failed] = rows.map((row) => within(row)) as [Within, Within, Within, Within];
     fireEvent.click(running.getByRole('button', { name: 'Pause' }));
     await waitFor(() => expect(calls('POST', '/downloads/1/pause')).toHaveLength(1));
+    // The row's buttons wait for the pause to be answered.
+    await waitFor(() => expect(running.getByRole('button', { name: 'Cancel' })).toBeEnabled());
     fireEvent.click(running.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(calls('DELETE', '/downloads/1')).toHaveLength(1));
     fireEvent.click(paused.getByRole('button', { name: 'Carry on' }));
