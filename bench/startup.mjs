@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import { firstRunToLiveTab } from './support/app.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const app = path.join(root, 'build', 'app');
@@ -98,21 +99,7 @@ async function firstScreenFresh() {
 /** A data folder and profile holding the provider's 10,000-channel playlist and one profile. */
 async function preparedSource(playlistUrl) {
   const folders = { dataHome: temp('source-data'), userData: temp('source-user') };
-  await withApp(folders, async (page) => {
-    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: "Let's begin" }).click();
-    await page.getByLabel('Address').fill(playlistUrl);
-    await page.getByText('This looks like a channel list.').waitFor({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await page.getByRole('heading', { name: 'Who is watching?' }).waitFor({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: /Add profile/ }).click();
-    await page.getByLabel('Name').fill('Anna');
-    await page.getByRole('button', { name: 'Ekle' }).click();
-    await page.getByRole('button', { name: /Anna/ }).click();
-    await page.getByRole('button', { name: 'Live TV', exact: true }).click();
-    await page.locator('article.channel-card').first().waitFor({ timeout: WAIT_MS });
-  });
+  await withApp(folders, (page) => firstRunToLiveTab(page, playlistUrl));
   return folders;
 }
 

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -108,8 +108,5 @@ describe('the live main road', () => {
     await waitForNoFfmpeg(app.dataHome);
     expect(appFfmpeg(app.dataHome)).toEqual([]);
     console.log(`[live main road] click to first frame: ${firstFrameMs} ms; warmed second channel: ${zapMs} ms`);
-    // The benchmark runs this road several times and reads the figures from here.
-    const figures = process.env.MIROVANE_FIRST_FRAME_OUT;
-    if (figures) appendFileSync(figures, `${JSON.stringify({ firstFrameMs, zapMs })}\n`);
   });
 });

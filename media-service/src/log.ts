@@ -21,6 +21,8 @@ export function redact(text: string): string {
 const DEBUG = process.env.MIROVANE_LOG === 'debug';
 
 export const log = {
+  /** Whether debug lines are written (work done only for them can be skipped otherwise). */
+  debugging: DEBUG,
   debug(message: string): void {
     if (DEBUG) process.stdout.write(`${redact(message)}\n`);
   },

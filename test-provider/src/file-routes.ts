@@ -73,7 +73,10 @@ export async function handleFiles(ctx: ProviderContext, req: IncomingMessage, re
     return guide(false);
   }
   if (s[0] === 'playlists' && s.length === 2) {
-    if (s[1] === 'channels.m3u') return sendText(res, 200, malformed ? malformedPlaylist(catalogue, ctx.base) : channelPlaylist(catalogue, ctx.base), M3U_TYPE);
+    if (s[1] === 'channels.m3u') {
+      const hls = new Set((params.get('hls') ?? '').split(',').filter((id) => /^\d+$/.test(id)).map(Number));
+      return sendText(res, 200, malformed ? malformedPlaylist(catalogue, ctx.base) : channelPlaylist(catalogue, ctx.base, hls), M3U_TYPE);
+    }
     if (s[1] === 'malformed.m3u') return sendText(res, 200, malformedPlaylist(catalogue, ctx.base), M3U_TYPE);
   }
   if (s[0] === 'epg' && s.length === 2 && (s[1] === 'guide.xml' || s[1] === 'guide.xml.gz')) return guide(s[1].endsWith('.gz'));

@@ -42,11 +42,12 @@ export function xtreamPlaylist(catalogue: Catalogue, account: Account, base: str
 /**
  * A plain M3U source of the live channels: x-tvg-url naming the plain and gzip guides, and the
  * catch-up forms real lists use (a full template, "append" and "shift" on the live address).
+ * The channels named in `hls` are listed by their HLS address, the rest as MPEG-TS.
  */
-export function channelPlaylist(catalogue: Catalogue, base: string): string {
+export function channelPlaylist(catalogue: Catalogue, base: string, hls: ReadonlySet<number> = new Set()): string {
   const lines = [`#EXTM3U x-tvg-url="${base}/epg/guide.xml.gz, ${base}/epg/guide.xml"`];
   for (const c of catalogue.channels) {
-    const live = `${base}/m3u-live/${c.streamId}.ts`;
+    const live = `${base}/m3u-live/${c.streamId}.${hls.has(c.streamId) ? 'm3u8' : 'ts'}`;
     let archive = '';
     if (c.archiveDays > 0) {
       const mode = c.streamId % 3;

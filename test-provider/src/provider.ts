@@ -92,6 +92,8 @@ export interface TestProvider {
   clearRequests(): void;
   /** Makes every film, episode and picture now instead of on first request. */
   prepareMedia(): Promise<void>;
+  /** Starts a live channel's encoder and keeps it running until the provider stops (resolves once it broadcasts). */
+  putOnAir(streamId: number): Promise<void>;
   /** Live encoders currently running (for checks that nothing is left behind). */
   runningChildren(): number;
   stop(): Promise<void>;
@@ -218,6 +220,11 @@ export async function startProvider(options: StartOptions = {}): Promise<TestPro
         ...[...recipes].map((r) => library.video(r)),
         ...Array.from({ length: PICTURE_COUNT }, (_, n) => [library.picture('poster', n), library.picture('logo', n)]).flat(),
       ]);
+    },
+    putOnAir: async (streamId) => {
+      const channel = context.channel(streamId);
+      if (!channel) throw new Error(`no channel ${streamId}`);
+      await context.parts.live.keepOnAir(channel);
     },
     runningChildren: () => children.count,
     stop: () => {

@@ -256,9 +256,25 @@ export async function handleTimeshift(ctx: ProviderContext, res: ServerResponse,
   await streamArchive(ctx, res, channel, start, Math.min(minutes * 60, ctx.now() - start), fs, release);
 }
 
+/** /m3u-live/{id}.m3u8 and /m3u-live/{id}/{segment}: the plain list's HLS form of a channel. */
+async function handleM3uHls(ctx: ProviderContext, res: ServerResponse, channel: LiveChannel, file: string | null): Promise<void> {
+  const live = ctx.parts.live;
+  if (file === null) {
+    const text = await live.playlistText(channel, `/m3u-live/${channel.streamId}/`);
+    return text ? sendText(res, 200, text, M3U8_TYPE) : sendText(res, 503, 'Service Unavailable');
+  }
+  const data = await live.segment(channel, file);
+  if (!data) return notFound(res);
+  res.writeHead(200, { 'Content-Type': TS_TYPE, 'Content-Length': data.length });
+  res.end(data);
+}
+
 /** The plain M3U source's live and catch-up addresses (no account: such lists carry none). */
 export async function handleM3uStream(ctx: ProviderContext, res: ServerResponse, p: Parsed, fs: Fault[]): Promise<void> {
   const channel = ctx.channel(p.facts.itemId);
+  const live = p.segments[0] === 'm3u-live' && !p.url.searchParams.has('utc');
+  if (channel && live && p.segments.length === 2 && p.segments[1] === `${channel.streamId}.m3u8`) return handleM3uHls(ctx, res, channel, null);
+  if (channel && live && p.segments.length === 3 && p.segments[1] === String(channel.streamId)) return handleM3uHls(ctx, res, channel, p.segments[2] ?? '');
   if (!channel || p.segments.length !== 2 || path.extname(p.segments[1] ?? '') !== '.ts') return notFound(res);
   const utcText = p.url.searchParams.get('utc');
   if (utcText === null && p.segments[0] === 'm3u-live') return streamLiveTs(ctx, res, channel, fs, null);

@@ -165,6 +165,18 @@ describe('playlists and guides', () => {
     expect(text).toMatch(/catchup-days="7"/);
   });
 
+  it('lists the channels asked for by their HLS address in the plain M3U, and serves that form', async () => {
+    const text = await (await fetch(`${provider.channelPlaylistUrl}?hls=105`)).text();
+    expect(text).toContain(`${provider.url}/m3u-live/105.m3u8`);
+    expect(text).toContain(`${provider.url}/m3u-live/108.ts`);
+    await provider.putOnAir(105);
+    const playlist = await (await fetch(`${provider.url}/m3u-live/105.m3u8`)).text();
+    const segment = playlist.split('\n').find((line) => line.startsWith('/m3u-live/105/'));
+    const bytes = Buffer.from(await (await fetch(`${provider.url}${segment}`)).arrayBuffer());
+    expect(bytes[0]).toBe(0x47);
+    expect((await fetch(`${provider.url}/m3u-live/105/index.m3u8`)).status).toBe(404);
+  });
+
   it('serves the guide plain and gzip, with a programme on air now for every guide id', async () => {
     const plain = await (await fetch(provider.guideUrl())).text();
     const zipped = gunzipSync(Buffer.from(await (await fetch(provider.guideUrl(true))).arrayBuffer())).toString('utf8');

@@ -30,8 +30,11 @@ const BACKGROUND_AT_ONCE = 2;
 const BACKGROUND: ReadonlySet<LeaseKind> = new Set(['preview', 'probe']);
 
 // A provider notices a closed connection a moment after it closes; a single line asked again at once
-// would still count the old one and refuse.
+// may still count the old one and refuse. A relay, and a play after a file's connection, wait that
+// moment out; a play after a live connection starts at once and asks again while a refusal may still
+// be the old connection (`refusalMayBeOurs`).
 const LINE_SETTLE_MS = 300;
+const REFUSAL_GRACE_MS = 1500;
 const FILE_LINGER_MS = 1000;
 
 export class LineBook {
@@ -99,13 +102,17 @@ export class LineBook {
     };
   }
 
-  /** Background work: a connection only when the line has room; never one a viewer needs. */
-  tryBackground(serverId: number, kind: 'preview' | 'probe', preempt: () => void): Lease | undefined {
+  /**
+   * Background work: a connection only when the line has room; never one a viewer needs. A request
+   * rather than a stream (a playlist read) holds it for `requestMs` at most and, given back, leaves
+   * no connection for the provider to notice closing.
+   */
+  tryBackground(serverId: number, kind: 'preview' | 'probe', preempt: () => void, requestMs?: number): Lease | undefined {
     const limit = this.limitOf(serverId);
     const held = this.live(serverId);
     if (limit > 0 && held.length >= limit) return undefined;
     if (held.filter((holder) => BACKGROUND.has(holder.kind)).length >= BACKGROUND_AT_ONCE) return undefined;
-    return this.lease(serverId, { kind, preempt });
+    return this.lease(serverId, { kind, preempt, ...(requestMs !== undefined ? { until: Date.now() + requestMs } : {}) });
   }
 
   /**
@@ -126,8 +133,15 @@ export class LineBook {
       toEnd.push(...toFree([...others].sort((a, b) => rank(a) - rank(b)), others.length, limit));
     }
     await this.preemptAll(serverId, toEnd);
-    await this.settle(serverId, limit === 1 || (limit <= 0 && toEnd.length > 0));
+    // A file's connection is counted on after it closed; a live one's end is seen at once, so a play asks at once.
+    const lingering = (this.freedAt.get(serverId) ?? 0) > Date.now();
+    if (kind === 'relay' || lingering) await this.settle(serverId, limit === 1 || (limit <= 0 && toEnd.length > 0));
     return lease;
+  }
+
+  /** Whether the provider refusing a stream now may be it still counting a connection of ours that just closed. */
+  refusalMayBeOurs(serverId: number): boolean {
+    return Date.now() < (this.freedAt.get(serverId) ?? 0) + REFUSAL_GRACE_MS;
   }
 
   /**

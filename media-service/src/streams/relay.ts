@@ -22,6 +22,15 @@ const PLAYLIST_MAX_BYTES = 4 * 1024 * 1024;
 const SEGMENT_MAX_BYTES = 64 * 1024 * 1024;
 const FETCH_TIMEOUT_MS = 10_000;
 const CHECK_TIMEOUT_MS = 5000;
+// A live playlist this young still names the segments a player starts with; older ones are fetched again.
+const PLAYLIST_REUSE_MS = 2000;
+const MAX_FETCHED = 16;
+
+/** A provider playlist as fetched: its text and the address it came from after redirects. */
+interface FetchedPlaylist {
+  text: string;
+  url: string;
+}
 
 interface Relay {
   id: string;
@@ -30,6 +39,8 @@ interface Relay {
   lease: Lease | undefined;
   createdAt: number;
   resources: Map<string, string>;
+  /** The entry playlist the playable check fetched, answered to the page's first request in place of a second fetch. */
+  first: { at: number; playlist: FetchedPlaylist } | undefined;
 }
 
 export interface RelayAnswer {
@@ -43,6 +54,8 @@ const RESOURCE = /^(index|[A-Za-z0-9_-]{22})\.(m3u8|ts|m4s|mp4|aac|vtt|key|bin)$
 
 export class HlsRelay {
   private readonly relays = new Map<string, Relay>();
+  /** Entry playlists fetched lately (by the warm-up or the playable check), by provider address. */
+  private readonly fetched = new Map<string, { readAt: number | undefined; playlist: Promise<FetchedPlaylist | undefined> }>();
 
   constructor(
     private readonly signer: Signer,
@@ -60,7 +73,11 @@ export class HlsRelay {
       }
     }
     const id = randomBytes(16).toString('hex');
-    const relay: Relay = { id, serverId, headers, lease: undefined, createdAt: Date.now(), resources: new Map([['index', upstream]]) };
+    const recent = this.fetched.get(upstream);
+    const relay: Relay = { id, serverId, headers, lease: undefined, createdAt: Date.now(), resources: new Map([['index', upstream]]), first: undefined };
+    void recent?.playlist.then((playlist) => {
+      if (playlist && recent.readAt !== undefined) relay.first = { at: recent.readAt, playlist };
+    });
     this.relays.set(id, relay);
     const entry = `/streams/relay/${id}/index.m3u8`;
     return `${entry}?${this.signer.query(entry, RELAY_ENTRY_TTL_SECONDS)}`;
@@ -71,15 +88,37 @@ export class HlsRelay {
    * panel that lists HLS may still refuse it, and an HEVC channel needs conversion.
    */
   async playable(serverId: number, upstream: string, headers: StreamHeaders): Promise<boolean> {
-    try {
-      const text = await withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) => {
-        if (response.redirected) this.learning.servedAfterRedirect(serverId, upstream, response.url);
-        return (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8');
-      });
-      return text.trimStart().startsWith('#EXTM3U') && !/CODECS="[^"]*(hvc1|hev1)/i.test(text);
-    } catch {
-      return false;
-    }
+    const text = (await this.entryPlaylist(serverId, upstream, headers))?.text ?? '';
+    return text.trimStart().startsWith('#EXTM3U') && !/CODECS="[^"]*(hvc1|hev1)/i.test(text);
+  }
+
+  /**
+   * The provider's entry playlist, fetched once for the warm-up, the playable check and the page's
+   * first request when they come close together (one that is under way is joined); undefined when
+   * it cannot be read.
+   */
+  entryPlaylist(serverId: number, upstream: string, headers: StreamHeaders): Promise<FetchedPlaylist | undefined> {
+    const recent = this.fetched.get(upstream);
+    if (recent && (recent.readAt === undefined || Date.now() - recent.readAt < PLAYLIST_REUSE_MS)) return recent.playlist;
+    const entry: { readAt: number | undefined; playlist: Promise<FetchedPlaylist | undefined> } = { readAt: undefined, playlist: Promise.resolve(undefined) };
+    entry.playlist = withProviderResponse(upstream, { timeoutMs: CHECK_TIMEOUT_MS, retry: NO_RETRY, headers: requestHeaders(headers) }, async (response) => {
+      if (response.redirected) this.learning.servedAfterRedirect(serverId, upstream, response.url);
+      return { text: (await readCapped(response, PLAYLIST_MAX_BYTES)).toString('utf8'), url: response.url || upstream };
+    }).then(
+      (playlist) => {
+        entry.readAt = Date.now();
+        return playlist;
+      },
+      () => {
+        // A failed read is not kept: the next asks the provider again.
+        if (this.fetched.get(upstream) === entry) this.fetched.delete(upstream);
+        return undefined;
+      },
+    );
+    this.fetched.delete(upstream);
+    if (this.fetched.size >= MAX_FETCHED) this.fetched.delete(this.fetched.keys().next().value as string);
+    this.fetched.set(upstream, entry);
+    return entry.playlist;
   }
 
   /** Forwards one signed request to the provider. */
@@ -94,8 +133,13 @@ export class HlsRelay {
     if (relay.lease) relay.lease.touch(RELAY_LINGER_MS);
     // A play start on a full line may take the hold back; the next request of this relay takes it again.
     else relay.lease = await this.line.takeForPlay(relay.serverId, 'relay', () => void (relay.lease = undefined), RELAY_LINGER_MS);
-    const request = { timeoutMs: FETCH_TIMEOUT_MS, headers: requestHeaders(relay.headers) };
     const index = match?.[1] === 'index';
+    const first = relay.first;
+    relay.first = undefined;
+    if (index && first && Date.now() - first.at < PLAYLIST_REUSE_MS) {
+      return { status: 200, type: 'application/vnd.apple.mpegurl', body: this.rewrite(relay, first.playlist.text, first.playlist.url) };
+    }
+    const request = { timeoutMs: FETCH_TIMEOUT_MS, headers: requestHeaders(relay.headers) };
     // A playlist reload asks the edge address the last one was redirected to, while the source allows that.
     const edge = index ? this.learning.keptEdge(relay.serverId, upstream) : undefined;
     if (edge) {
@@ -160,6 +204,7 @@ export class HlsRelay {
   close(): void {
     for (const relay of this.relays.values()) relay.lease?.release();
     this.relays.clear();
+    this.fetched.clear();
   }
 }
 

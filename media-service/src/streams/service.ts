@@ -36,6 +36,8 @@ export interface PlayReports {
 }
 
 const LINE_STATUS_TIMEOUT_MS = 3500;
+// The longest a warm-up's playlist read holds the line (the relay's playable check gives up as soon).
+const WARM_READ_MS = 5000;
 const TROUBLE_STALL_MS = 1000;
 const TROUBLE_COUNT = 2;
 const TROUBLE_WINDOW_MS = 120_000;
@@ -142,15 +144,23 @@ export class StreamsService {
   }
 
   /**
-   * Shortens the next start of a channel: the name lookup is made now, and a channel not seen before is
-   * read in the background while the line has room, so its start plans the conversion at once.
+   * Shortens the next start of a channel, on the address the start will play. An HLS channel's
+   * playlist is read now, while the line has room: the connection to the provider is then open, the
+   * provider's channel is on, and the start's playable check takes that read. A channel offered as
+   * MPEG-TS only and not seen before is read in the background, so its start plans the conversion at once.
    */
   async warm(serverId: number, streamId: number): Promise<void> {
     const stream = providerStream(this.context.db, serverId, 'live', streamId);
     try {
-      await lookup(new URL(stream.url).hostname);
+      await lookup(new URL(stream.hlsUrl ?? stream.url).hostname);
     } catch {
       // The start will name the failure.
+    }
+    if (stream.hlsUrl) {
+      const lease = this.line.tryBackground(serverId, 'probe', () => undefined, WARM_READ_MS);
+      if (!lease) return;
+      await this.relay.entryPlaylist(serverId, stream.hlsUrl, stream.headers).finally(() => lease.release());
+      return;
     }
     if (!this.titles.known(titleKey(serverId, 'live', streamId))) void this.titles.probe(stream);
   }

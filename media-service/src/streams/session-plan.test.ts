@@ -59,6 +59,16 @@ describe('session plans', () => {
     expect(after(args, '-hls_flags')).toContain('delete_segments');
   });
 
+  it('cuts a short live window\'s first segments at a second, where a rewind window and a title keep the normal length', () => {
+    const firstSegments = (window: SessionPlanInput['window']) => {
+      const { args } = sessionPlan({ ...base, window, info: info('hevc', ['aac']) });
+      return [after(args, '-hls_time'), args.includes('-hls_init_time') ? after(args, '-hls_init_time') : undefined, after(args, '-force_key_frames')];
+    };
+    expect(firstSegments({ kind: 'live', segments: 6 })).toEqual(['2', '1', 'expr:gte(t,max(n_forced*1,(n_forced-1)*2))']);
+    expect(firstSegments({ kind: 'live', segments: 900 })).toEqual(['2', undefined, 'expr:gte(t,n_forced*2)']);
+    expect(firstSegments({ kind: 'event' })).toEqual(['2', undefined, 'expr:gte(t,n_forced*2)']);
+  });
+
   it('refuses numbers and inputs that must never reach the command line', () => {
     for (const bad of [-1, Number.NaN, Number.POSITIVE_INFINITY]) expect(() => secondsArg(bad)).toThrow(RangeError);
     expect(() => sessionPlan({ ...base, audioIndex: 1.5 })).toThrow(RangeError);

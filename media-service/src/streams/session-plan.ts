@@ -14,6 +14,13 @@ export const NO_EXTRA_CODECS: ClientCodecs = { hevc: false, hevc10: false, vp9: 
 
 /** Seconds per HLS segment: short, so the first one is ready soon after the input's first keyframe. */
 export const SEGMENT_SECONDS = 2;
+/**
+ * A live window's first segments are shorter: the start answers once the first one exists, and a
+ * channel arriving in real time needs a second of broadcast per second of segment. ffmpeg keeps the
+ * short length until the window is full, so a rewind window (hundreds of segments) starts with the
+ * normal length rather than hold a shorter past than was asked for.
+ */
+export const FIRST_SEGMENT_SECONDS = 1;
 /** Segments kept in a live window when rewinding is off. */
 export const LIVE_WINDOW_SEGMENTS = 6;
 // The settings page reckons about 1 MiB per second of broadcast (3 MiB per 3-second segment).
@@ -32,6 +39,8 @@ export interface SessionPlanInput {
   /** What is known of the input; a live channel seen for the first time is assumed H.264 with AAC. */
   info: MediaInfo | undefined;
   outDir: string;
+  /** ffmpeg names its connection and each file it writes (the start's timings at debug level). */
+  verbose?: boolean;
 }
 
 export interface SessionPlan {
@@ -84,24 +93,27 @@ export function sessionPlan(plan: SessionPlanInput): SessionPlan {
   const audioIndex = audioTrack?.index ?? plan.audioIndex;
   const copyAudio = canCopyAudio(audioTrack?.codec, fmp4);
   const live = plan.window.kind === 'live';
+  const quickStart = plan.window.kind === 'live' && plan.window.segments <= LIVE_WINDOW_SEGMENTS;
   const withSubtitle = plan.subtitleIndex !== undefined;
 
-  const args = ['-loglevel', 'info', '-nostats', ...(live ? ['-fflags', '+genpts'] : []), ...inputArgs(plan.input, { ...plan.inputOptions, seekMs: plan.offsetMs })];
+  const args = ['-loglevel', plan.verbose ? 'verbose' : 'info', '-nostats', ...(live ? ['-fflags', '+genpts'] : []), ...inputArgs(plan.input, { ...plan.inputOptions, seekMs: plan.offsetMs })];
   args.push('-map', '0:v:0', '-map', `0:a:${intArg(audioIndex, 99)}?`);
   if (withSubtitle) args.push('-map', `0:s:${intArg(plan.subtitleIndex ?? 0, 99)}`);
   args.push('-dn', '-map_metadata', '-1');
   if (copyVideo) {
     args.push('-c:v', 'copy');
   } else {
+    // The short first segments need their keyframes: at each FIRST_SEGMENT_SECONDS, then every SEGMENT_SECONDS.
+    const keyFrames = quickStart ? `expr:gte(t,max(n_forced*${FIRST_SEGMENT_SECONDS},(n_forced-1)*${SEGMENT_SECONDS}))` : `expr:gte(t,n_forced*${SEGMENT_SECONDS})`;
     args.push('-c:v', 'libx264', '-preset', 'veryfast', ...(live ? ['-tune', 'zerolatency'] : []), '-pix_fmt', 'yuv420p', '-crf', '23', '-maxrate', '6M', '-bufsize', '12M',
-      '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0');
+      '-force_key_frames', keyFrames, '-sc_threshold', '0');
   }
   if (copyAudio) args.push('-c:a', 'copy', ...(fmp4 ? ['-bsf:a', 'aac_adtstoasc'] : []));
   else args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2');
   if (withSubtitle) args.push('-c:s', 'webvtt');
 
   const flags = ['temp_file', 'independent_segments', ...(live ? ['delete_segments'] : [])];
-  args.push('-f', 'hls', '-hls_time', intArg(SEGMENT_SECONDS), '-hls_flags', flags.join('+'));
+  args.push('-f', 'hls', '-hls_time', intArg(SEGMENT_SECONDS), ...(quickStart ? ['-hls_init_time', intArg(FIRST_SEGMENT_SECONDS)] : []), '-hls_flags', flags.join('+'));
   args.push('-hls_list_size', live && plan.window.kind === 'live' ? intArg(plan.window.segments, 100_000) : '0');
   if (!live) args.push('-hls_playlist_type', 'event');
   const extension = fmp4 ? 'm4s' : 'ts';

@@ -5,12 +5,13 @@ import path from 'node:path';
 import { badGateway, gatewayTimeout, notFound, ServiceError } from '../http/errors.js';
 import { log, redact } from '../log.js';
 import { grabFrame, runTool, type InputOptions, type ToolChild } from './ffmpeg.js';
-import { finishedPlaylist, parseMediaPlaylist, readMediaPlaylist } from './hls-files.js';
+import { finishedPlaylist, folderChanges, parseMediaPlaylist, readMediaPlaylist } from './hls-files.js';
 import type { Lease, LineBook } from './line.js';
 import { addStreamLine, emptyInfo, textSubtitles, type MediaInfo } from './media-info.js';
 import type { Openings } from './opening.js';
 import type { OpenOutcome, SourceLearning } from './source-learning.js';
 import { sessionPlan, type SessionPlan, type SessionPlanInput } from './session-plan.js';
+import { StartTimings } from './start-timings.js';
 
 /** Seconds the service may take to open a provider stream, its second way in included. */
 export const STARTUP_BUDGET_SECONDS = 20;
@@ -19,8 +20,12 @@ export const IDLE_END_MS = 60_000;
 /** A paused title keeps its session much longer: the viewer comes back to it. */
 export const PAUSED_IDLE_END_MS = 30 * 60_000;
 const SWEEP_MS = 1000;
+// The folder is watched for the first playlist; the poll is the fallback where watching fails.
 const FIRST_SEGMENT_POLL_MS = 40;
 const NO_ANSWER_NOTE_MS = 4000;
+// A provider that still counts the connection we just closed is asked again this soon.
+const REFUSED_RETRY_MS = 150;
+const REFUSED = /Server returned (403|429)|HTTP error (403|429)/i;
 
 export type SessionKind = 'play' | 'catchup';
 
@@ -61,6 +66,8 @@ interface Session {
   pausedAtMs: number;
   holding: boolean;
   ended: boolean;
+  /** Set by the first end: later ones (the page's DELETE, a play start taking the line) wait for the same. */
+  ending: Promise<void> | undefined;
   /** Until its start answers, a session has had no chance to be loaded, so it is never idle. */
   starting: boolean;
 }
@@ -94,6 +101,8 @@ export interface SessionManagerOptions {
 
 export class SessionManager {
   private readonly sessions = new Map<string, Session>();
+  /** Sessions whose ffmpeg is still being ended: a second end waits for it, the line is not free before. */
+  private readonly ending = new Map<string, Session>();
   private readonly root: string;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
@@ -125,6 +134,7 @@ export class SessionManager {
       pausedAtMs: 0,
       holding: false,
       ended: false,
+      ending: undefined,
       starting: true,
     };
     this.sessions.set(id, session);
@@ -132,20 +142,27 @@ export class SessionManager {
     openings.note(request.openingId, 'opening.note.reaching_provider');
     // The budget covers everything the page waits for: the line, reading a title, the first segment.
     const deadline = Date.now() + STARTUP_BUDGET_SECONDS * 1000;
+    const timings = new StartTimings();
     try {
       session.lease = await this.options.line.takeForPlay(request.serverId, 'play', () => this.end(id));
+      timings.mark('line');
       if (session.ended) throw badGateway('playback.could_not_start');
-      if (session.info === undefined && request.readInfo) session.info = await request.readInfo();
+      if (session.info === undefined && request.readInfo) {
+        session.info = await request.readInfo();
+        timings.mark('title read');
+      }
       const subtitle = request.subtitleIndex;
       // Picture subtitles cannot become WebVTT: the session then carries none rather than failing.
       if (subtitle !== undefined && !(session.info && textSubtitles(session.info).some((entry) => entry.index === subtitle))) {
         session.request = { ...request, subtitleIndex: undefined };
       }
-      await this.openWithin(session, deadline);
+      await this.openWithin(session, deadline, timings);
       session.starting = false;
       session.lastRequestAt = Date.now();
+      timings.write(id, 'answered');
       return { session_id: id, entry: session.plan.entry, duration_ms: session.request.durationMs || session.info?.durationMs || 0 };
     } catch (error) {
+      timings.write(id, 'failed');
       await this.end(id);
       throw error;
     } finally {
@@ -164,11 +181,12 @@ export class SessionManager {
       codecs: request.codecs,
       info,
       outDir: dir,
+      verbose: log.debugging,
     });
   }
 
   /** One way in, then the second one; a live input that turns out to need conversion is restarted once with it. */
-  private async openWithin(session: Session, deadline: number): Promise<void> {
+  private async openWithin(session: Session, deadline: number, timings: StartTimings): Promise<void> {
     const { request } = session;
     const { url, fallbackUrl, inputOptions } = request.input;
     const ways = (await this.options.learning?.waysIn(request.serverId, url, inputOptions.headers ?? {})) ?? [url];
@@ -176,10 +194,10 @@ export class SessionManager {
     let failure: ServiceError | undefined;
     for (const [attempt, url] of urls.entries()) {
       if (attempt > 0) this.options.openings.note(request.openingId, 'opening.note.another_way_in');
-      const outcome = await this.runUntilFirstSegment(session, url, deadline);
+      const outcome = await this.runUntilFirstSegment(session, url, deadline, timings);
       if (outcome === 'ready') return;
       if (outcome === 'replan') {
-        const again = await this.runUntilFirstSegment(session, url, deadline);
+        const again = await this.runUntilFirstSegment(session, url, deadline, timings);
         if (again === 'ready') return;
         failure = again === 'replan' ? badGateway('playback.format_unplayable') : again;
       } else {
@@ -191,27 +209,47 @@ export class SessionManager {
   }
 
   /** One try of an address, told to the learning with whether another connection of ours to the source was open. */
-  private async runUntilFirstSegment(session: Session, url: string, deadline: number): Promise<'ready' | 'replan' | ServiceError> {
+  private async runUntilFirstSegment(session: Session, url: string, deadline: number, timings: StartTimings): Promise<'ready' | 'replan' | ServiceError> {
     const serverId = session.request.serverId;
     const alongside = this.options.line.inUse(serverId) > 1;
-    const result = await this.runOnce(session, url, deadline);
+    const result = await this.runOnce(session, url, deadline, timings);
     this.options.learning?.opened(serverId, url, outcomeOf(result, session.tool?.stderrTail() ?? ''), alongside);
     return result;
   }
 
-  private async runOnce(session: Session, url: string, deadline: number): Promise<'ready' | 'replan' | ServiceError> {
+  /** Runs ffmpeg until its first segment; a refusal that may still be our last connection being counted is asked again. */
+  private async runOnce(session: Session, url: string, deadline: number, timings: StartTimings): Promise<'ready' | 'replan' | ServiceError> {
     const { request } = session;
-    await rm(session.dir, { recursive: true, force: true });
-    mkdirSync(session.dir, { recursive: true });
-    session.plan = this.planFor(request, session.info, session.dir, url);
-    if (session.plan.master) await writeFile(path.join(session.dir, 'master.m3u8'), session.plan.master);
+    for (;;) {
+      await rm(session.dir, { recursive: true, force: true });
+      mkdirSync(session.dir, { recursive: true });
+      session.plan = this.planFor(request, session.info, session.dir, url);
+      if (session.plan.master) await writeFile(path.join(session.dir, 'master.m3u8'), session.plan.master);
+      const changes = folderChanges(session.dir);
+      const outcome = await this.firstSegmentOf(session, url, deadline, timings, changes).finally(() => changes.close());
+      if (outcome !== 'refused') return outcome;
+      if (session.ended || Date.now() > deadline) return badGateway('live.channel_unreachable');
+      await new Promise((resolve) => setTimeout(resolve, REFUSED_RETRY_MS));
+    }
+  }
+
+  private async firstSegmentOf(
+    session: Session,
+    url: string,
+    deadline: number,
+    timings: StartTimings,
+    changes: ReturnType<typeof folderChanges>,
+  ): Promise<'ready' | 'replan' | 'refused' | ServiceError> {
+    const { request } = session;
     const tool = runTool(this.options.ffmpegPath, 'ffmpeg', session.plan.args);
     session.tool = tool;
+    tool.child.once('spawn', () => timings.mark('spawned'));
     const openings = this.options.openings;
     let replan = false;
     let reading: 'before' | 'input' | 'done' = 'before';
     const seen = emptyInfo();
     tool.onStderrLine((line) => {
+      timings.markLine(line);
       if (reading === 'done') return;
       if (line.startsWith('Input #0')) reading = 'input';
       else if (reading === 'input' && addStreamLine(seen, line)) return;
@@ -235,6 +273,7 @@ export class SessionManager {
       if (session.ended) return badGateway('playback.could_not_start');
       const state = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
       if (state && state.segments.length > 0 && !replan) {
+        timings.mark('first segment');
         // A title converted to its end, or a channel whose input was cut, no longer holds the provider's line.
         void tool.exited.then(() => {
           if (session.tool === tool) session.lease?.release();
@@ -246,6 +285,7 @@ export class SessionManager {
         if (replan) return 'replan';
         const after = await readMediaPlaylist(session.dir, session.plan.mediaPlaylist);
         if (after && after.segments.length > 0) return 'ready';
+        if (REFUSED.test(tool.stderrTail()) && this.options.line.refusalMayBeOurs(request.serverId)) return 'refused';
         // An edge address carries the provider's token where redacting may not find it: the line names the stream's own address.
         const named = url === request.input.fallbackUrl ? url : request.input.url;
         const words = tool.stderrTail().split('\n').slice(-3).join(' | ').split(url).join(named);
@@ -257,7 +297,7 @@ export class SessionManager {
         return gatewayTimeout('playback.could_not_start');
       }
       if (reading === 'before' && Date.now() - startedAt > NO_ANSWER_NOTE_MS) openings.note(request.openingId, 'opening.note.no_answer_yet');
-      await new Promise((resolve) => setTimeout(resolve, FIRST_SEGMENT_POLL_MS));
+      await changes.next(FIRST_SEGMENT_POLL_MS);
     }
   }
 
@@ -301,13 +341,23 @@ export class SessionManager {
 
   /** Ends a session and frees its provider connection before answering; an unknown id is already ended. */
   async end(id: string): Promise<void> {
-    const session = this.sessions.get(id);
+    const session = this.sessions.get(id) ?? this.ending.get(id);
     if (!session) return;
+    session.ending ??= this.endNow(session);
+    await session.ending;
+  }
+
+  private async endNow(session: Session): Promise<void> {
     session.ended = true;
-    this.sessions.delete(id);
-    await session.tool?.end();
-    session.lease?.release();
-    await rm(session.dir, { recursive: true, force: true });
+    this.sessions.delete(session.id);
+    this.ending.set(session.id, session);
+    try {
+      await session.tool?.end();
+      session.lease?.release();
+      await rm(session.dir, { recursive: true, force: true });
+    } finally {
+      this.ending.delete(session.id);
+    }
   }
 
   async status(id: string): Promise<SessionStatus> {

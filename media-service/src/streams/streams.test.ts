@@ -86,12 +86,16 @@ async function probeSegment(address: string): Promise<Array<{ codec_type: string
 describe('signed live addresses', { timeout: 60_000 }, () => {
   it('relays an HLS channel with signed addresses only, and refuses a forged or altered signature', async () => {
     const serverId = await connect('demo');
+    provider.clearRequests();
     const signed = await call<{ url: string; needs_remux: boolean; connection_limit: number }>('GET', `/streams/signed/live/101?server_id=${serverId}`);
     expect(signed.body).toMatchObject({ needs_remux: false, connection_limit: 3 });
     expect(signed.body.url).toMatch(/^http:\/\/127\.0\.0\.1:8765\/api\/streams\/relay\/[0-9a-f]{32}\/index\.m3u8\?exp=\d+&sig=/);
 
-    // The provider's live window may hold one segment at first.
+    // The page's first playlist is the one the playable check read: one round trip to the provider for both.
     let playlist = await load(signed.body.url, { origin: 'null' });
+    expect(playlist.body).toContain('#EXTINF');
+    expect(provider.requests().filter((r) => r.path.endsWith('101.m3u8'))).toHaveLength(1);
+    // The provider's live window may hold one segment at first.
     for (let i = 0; i < 40 && segmentsOf(playlist.body).length < 2; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 250));
       playlist = await load(signed.body.url, { origin: 'null' });
@@ -133,6 +137,8 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     const { url, text } = await mediaPlaylist(session.hls_url);
     const [first] = segmentsOf(text);
     expect(first).toBeDefined();
+    // Answered as soon as the first segment exists, and that one is cut at the provider's keyframe after one second.
+    expect(extinfTotalMs(text)).toBeLessThanOrEqual(1100);
     const streams = await probeSegment(new URL(first ?? '', url).toString());
     expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:aac', 'video:h264']);
     const status = await call<{ produced_ms: number; running: boolean }>('GET', `/streams/remux/${session.session_id}`);
@@ -187,6 +193,17 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     const streams = await probeSegment(new URL(segmentsOf(text)[0] ?? '', url).toString());
     expect(streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
     await call('DELETE', `/streams/remux/${first.session_id}`);
+  });
+
+  it('warms an HLS channel on its HLS address: the click then finds its playlist read and plays it without a second read', async () => {
+    const serverId = await connect('demo');
+    provider.clearRequests();
+    expect((await call<Json>('POST', '/streams/live/warm', { server_id: serverId, stream_id: 104 })).body).toEqual({ ok: true });
+    expect(provider.requests().filter((r) => r.kind === 'live').map((r) => r.path.replace(/^.*\//, ''))).toEqual(['104.m3u8']);
+    const signed = await call<{ url: string; needs_remux: boolean }>('GET', `/streams/signed/live/104?server_id=${serverId}`);
+    expect(signed.body.needs_remux).toBe(false);
+    expect((await load(signed.body.url)).body).toContain('#EXTINF');
+    expect(provider.requests().filter((r) => r.kind === 'live')).toHaveLength(1);
   });
 
   it('reads a highlighted channel ahead, so its start converts at once without a second connection', async () => {
@@ -266,8 +283,30 @@ describe('a single-line account', { timeout: 90_000 }, () => {
     // The page ends its old session first on a single line; a start that did not still gets the line, and the provider refuses nothing.
     const second = await startSession(serverId, 'live', 102);
     expect((await call('GET', `/streams/remux/${first.session_id}`)).status).toBe(404);
+    // A zap: the closing player's DELETE and the next start arrive together; the start waits for the old connection's end, no longer.
+    const [, third] = await Promise.all([call('DELETE', `/streams/remux/${second.session_id}`), startSession(serverId, 'live', 103)]);
     expect(provider.requests().filter((r) => r.status === 403)).toEqual([]);
+    await call('DELETE', `/streams/remux/${third.session_id}`);
+  });
+
+  it('asks again when the provider refuses a start just after our last connection closed, and not otherwise', async () => {
+    const serverId = await connect('single');
+    const first = await startSession(serverId, 'live', 101);
+    await call('DELETE', `/streams/remux/${first.session_id}`);
+    // A panel that still counts the closed connection for a moment.
+    const fault = provider.setFault({ kind: 'status', status: 403 }, { kinds: ['live'], channel: 102 });
+    setTimeout(() => provider.clearFault(fault), 200);
+    const second = await startSession(serverId, 'live', 102);
+    expect(provider.requests().filter((r) => r.itemId === 102 && r.status === 403).length).toBeGreaterThan(0);
     await call('DELETE', `/streams/remux/${second.session_id}`);
+
+    // Long after, a refusal is the line taken by someone else: said at once.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    provider.setFault({ kind: 'status', status: 403 }, { kinds: ['live'], channel: 103 });
+    provider.clearRequests();
+    const refused = await call<Json>('POST', `/streams/remux/start/${serverId}/live/103?${CODECS}`);
+    expect([refused.status, refused.body.code]).toEqual([502, 'live.channel_unreachable']);
+    expect(provider.requests().filter((r) => r.itemId === 103)).toHaveLength(1);
   });
 });
 

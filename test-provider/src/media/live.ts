@@ -247,6 +247,12 @@ export class LivePool {
     }
   }
 
+  /** Starts a channel's encoder now and keeps it running, as a real provider's channel is always on air. */
+  async keepOnAir(channel: LiveChannel): Promise<void> {
+    const e = await this.encoder(channel);
+    e.users += 1;
+  }
+
   runningCount(): number {
     return [...this.encoders.values()].filter((e) => e.running).length;
   }

@@ -66,10 +66,15 @@ const BUFFER_AHEAD_S = 180;
 const BACK_BUFFER_S = 90;
 const MAX_BUFFER_BYTES = 240 * 1024 * 1024;
 
-/** The library's settings: the buffer is bounded ahead, behind and in bytes; transmuxing off the page thread. */
+/**
+ * The library's settings: the buffer is bounded ahead, behind and in bytes; transmuxing off the page
+ * thread. The first segment is fetched as soon as the playlist is in, not at the library's next tick
+ * after the media element has attached (a tenth of a second on every start).
+ */
 export function hlsConfigFor(live: boolean): Partial<HlsConfig> {
   return {
     enableWorker: true,
+    startFragPrefetch: true,
     startPosition: live ? -1 : 0,
     lowLatencyMode: false,
     maxBufferHole: 0.5,
