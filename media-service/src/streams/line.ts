@@ -139,9 +139,13 @@ export class LineBook {
     return lease;
   }
 
-  /** Whether the provider refusing a stream now may be it still counting a connection of ours that just closed. */
+  /**
+   * Whether the provider refusing a stream now may be it still counting a connection of ours that
+   * just closed: one closed a moment ago to make room on a line that our streams fill.
+   */
   refusalMayBeOurs(serverId: number): boolean {
-    return Date.now() < (this.freedAt.get(serverId) ?? 0) + REFUSAL_GRACE_MS;
+    const limit = this.limitOf(serverId);
+    return limit > 0 && this.inUse(serverId) >= limit && Date.now() < (this.freedAt.get(serverId) ?? 0) + REFUSAL_GRACE_MS;
   }
 
   /**

@@ -91,6 +91,8 @@ describe('what the streams learn about a source', { timeout: 90_000 }, () => {
     const signed = await service.api({ method: 'GET', url: `/streams/signed/live/101?server_id=${serverId}` });
     const relayed = signed.json<{ url: string; needs_remux: boolean }>();
     expect(relayed.needs_remux).toBe(false);
+    // The first load is the playlist the check read; the reload after it goes to the edge.
+    expect(await load(relayed.url)).toBe(200);
     expect(await load(relayed.url)).toBe(200);
     expect(await channelRequests(101, 'm3u8')).toEqual([{ edge: false, status: 302 }, { edge: true, status: 200 }, { edge: true, status: 200 }]);
     expect(await learned()).toMatchObject({ edge_token_reuse: true });
