@@ -30,10 +30,11 @@ const BACKGROUND_AT_ONCE = 2;
 const BACKGROUND: ReadonlySet<LeaseKind> = new Set(['preview', 'probe']);
 
 // A provider notices a closed connection a moment after it closes; a single line asked again at once
-// may still count the old one and refuse. A relay, and a play after a file's connection, wait that
-// moment out; a play after a live connection starts at once and asks again while a refusal may still
-// be the old connection (`refusalMayBeOurs`).
+// may still count the old one and refuse. A play session's ffmpeg takes about a tenth of a second to
+// start before it connects, so that much of the wait goes on its start; a refusal while the old
+// connection may still be counted is asked again (`refusalMayBeOurs`).
 const LINE_SETTLE_MS = 300;
+const FFMPEG_CONNECT_LEAD_MS = 100;
 const REFUSAL_GRACE_MS = 1500;
 const FILE_LINGER_MS = 1000;
 
@@ -133,9 +134,7 @@ export class LineBook {
       toEnd.push(...toFree([...others].sort((a, b) => rank(a) - rank(b)), others.length, limit));
     }
     await this.preemptAll(serverId, toEnd);
-    // A file's connection is counted on after it closed; a live one's end is seen at once, so a play asks at once.
-    const lingering = (this.freedAt.get(serverId) ?? 0) > Date.now();
-    if (kind === 'relay' || lingering) await this.settle(serverId, limit === 1 || (limit <= 0 && toEnd.length > 0));
+    await this.settle(serverId, limit === 1 || (limit <= 0 && toEnd.length > 0), kind === 'play' ? FFMPEG_CONNECT_LEAD_MS : 0);
     return lease;
   }
 
@@ -164,8 +163,8 @@ export class LineBook {
     return lease;
   }
 
-  private async settle(serverId: number, needed: boolean): Promise<void> {
-    const wait = (this.freedAt.get(serverId) ?? 0) + LINE_SETTLE_MS - Date.now();
+  private async settle(serverId: number, needed: boolean, leadMs = 0): Promise<void> {
+    const wait = (this.freedAt.get(serverId) ?? 0) + LINE_SETTLE_MS - leadMs - Date.now();
     if (needed && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 

@@ -293,11 +293,14 @@ describe('a single-line account', { timeout: 90_000 }, () => {
     const serverId = await connect('single');
     const first = await startSession(serverId, 'live', 101);
     await call('DELETE', `/streams/remux/${first.session_id}`);
-    // A panel that still counts the closed connection for a moment.
+    // A panel that still counts the closed connection a moment longer: it refuses once.
     const fault = provider.setFault({ kind: 'status', status: 403 }, { kinds: ['live'], channel: 102 });
-    setTimeout(() => provider.clearFault(fault), 200);
+    const refusedOnce = (async () => {
+      while (!provider.requests().some((r) => r.itemId === 102 && r.status === 403)) await new Promise((resolve) => setTimeout(resolve, 10));
+      provider.clearFault(fault);
+    })();
     const second = await startSession(serverId, 'live', 102);
-    expect(provider.requests().filter((r) => r.itemId === 102 && r.status === 403).length).toBeGreaterThan(0);
+    await refusedOnce;
     await call('DELETE', `/streams/remux/${second.session_id}`);
 
     // Long after, a refusal is the line taken by someone else: said at once.
