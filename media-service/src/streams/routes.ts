@@ -33,8 +33,10 @@ export function streamRoutes(app: FastifyInstance, service: StreamsService): voi
     const stream = providerStream(db, serverId, type, contentId);
     const key = titleKey(serverId, type, contentId);
     const live = type === 'live';
-    // A title is read once the line is ours; a channel learns its codecs as it opens.
-    const info = service.titles.known(key);
+    // A title is read once the line is ours; a channel learns its codecs as it opens. On a single line a
+    // warm-up's read still under way is awaited: cut off, its connection would be made again.
+    const reading = service.connectionLimit(serverId) === 1 ? service.titles.pending(key) : undefined;
+    const info = service.titles.known(key) ?? (reading ? await reading : undefined);
     const settings = currentSettings(db);
     const started = await service.sessions.start({
       serverId,

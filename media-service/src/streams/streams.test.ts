@@ -210,12 +210,14 @@ describe('stream sessions', { timeout: 90_000 }, () => {
     const serverId = await connect('single');
     expect((await call<Json>('POST', '/streams/live/warm', { server_id: serverId, stream_id: 106 })).body).toEqual({ ok: true });
     const reads = () => provider.requests().filter((r) => r.kind === 'live' && r.itemId === 106);
-    for (let i = 0; i < 100 && !(reads().length === 1 && reads()[0]?.status === 200); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    // Clicked while the read is under way: the start takes its answer.
+    for (let i = 0; i < 100 && reads().length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     provider.clearRequests();
     const session = await startSession(serverId, 'live', 106);
-    // A start that learned the codecs only while opening would have connected twice.
-    expect(reads()).toHaveLength(1);
     await call('DELETE', `/streams/remux/${session.session_id}`);
+    for (let i = 0; i < 40 && reads().some((r) => r.status === 0); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    // A start that learned the codecs only while opening would have connected twice.
+    expect(reads().map((r) => r.status)).toEqual([200]);
     expect((await call<Json>('POST', '/streams/live/warm', { server_id: serverId, stream_id: 99999 })).body).toMatchObject({ code: 'channel.not_listed' });
   });
 

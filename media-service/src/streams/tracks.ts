@@ -35,6 +35,11 @@ export class TitleInfo {
     if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
   }
 
+  /** The answer of a read of this title under way, if one is. */
+  pending(key: string): Promise<MediaInfo | undefined> | undefined {
+    return this.probing.get(key);
+  }
+
   /** Reads a title's streams as background work; undefined when the line is busy or the probe fails. */
   async probe(stream: ProviderStream): Promise<MediaInfo | undefined> {
     const key = titleKey(stream.server.id, stream.type, stream.id);
