@@ -60,6 +60,30 @@ export default tseslint.config(
     },
   },
   {
+    // What the first screens are made of. Their code is the page's first chunk, so a static import from
+    // here of a tab's or the player's code would load it (hls.js with the player) before the first screen.
+    files: [
+      'frontend/src/{app,setup,profiles,navigation,state,base,service,i18n,images,bridge}/**/*.{ts,tsx}',
+      'frontend/src/settings/*.{ts,tsx}',
+      'frontend/src/player/index.ts',
+      'frontend/src/player/session/**/*.{ts,tsx}',
+    ],
+    ignores: ['frontend/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\.?/)+((library|live|recordings|downloads|settings/(tab|sections)|(player/)?controls)(/|$)|(player/)?overlay(/(?!WatchGuardDialog$)[^/]+)?$|(player/)?engine/(stream-engine|hls-player)$)',
+          allowTypeImports: true,
+          message: 'the first screens load this only on demand, through import() in app/boot.tsx, so that it stays out of the first chunk.',
+        }, {
+          regex: '^hls\\.js$',
+          allowTypeImports: true,
+          message: 'hls.js loads with the player, on demand, never in the first chunk.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['frontend/src/service/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [only('hls.js', 'frontend/src/player (the stream engine)')] }],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { remoteNavigation } from '../navigation';
 import { WatchGuardDialog } from '../player';
 import { isProfile, useProfileStore } from '../profiles';
@@ -9,7 +9,8 @@ import { useSettingsOnDocument } from '../settings';
 import { SetupScreen } from '../setup';
 import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
 import { AppShell } from './AppShell';
-import { HeldDownloadsNotice } from './HeldDownloadsNotice';
+import { layoutParts } from './layout-parts';
+import { prefetchWhenIdle } from './lazy-part';
 import { RequiredUpdateScreen } from './RequiredUpdateScreen';
 import { chooseScreen, chooserWanted } from './screen-choice';
 import { UpdateBanner } from './UpdateBanner';
@@ -103,6 +104,10 @@ export function App() {
   });
   const screen = chooseScreen({ update: { blocked, required, phase }, loading, isConnected, chooser });
   if (screen === 'layout' && activeProfile !== null) latched.current = true;
+  const drawn = screen !== 'nothing';
+  useEffect(() => {
+    if (drawn) prefetchWhenIdle();
+  }, [drawn]);
 
   switch (screen) {
     case 'required-update':
@@ -113,15 +118,21 @@ export function App() {
       return <SetupScreen />;
     case 'chooser':
       return <ProfileChooser />;
-    case 'layout':
+    case 'layout': {
+      const { heldDownloadsNotice: HeldDownloadsNotice } = layoutParts();
       return (
         <>
           <AppShell />
           <UpdateBanner />
           <NoticeStack />
-          <HeldDownloadsNotice />
+          {HeldDownloadsNotice && (
+            <Suspense fallback={null}>
+              <HeldDownloadsNotice />
+            </Suspense>
+          )}
           <WatchGuardDialog />
         </>
       );
+    }
   }
 }

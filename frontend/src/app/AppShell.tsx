@@ -1,6 +1,6 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { remoteNavigation } from '../navigation';
-import { watchProgressSaver } from '../player';
+import { usePlayerSessionStore, watchProgressSaver } from '../player';
 import { useUiStore } from '../state';
 import type { Tab } from '../state';
 import { layoutParts } from './layout-parts';
@@ -29,6 +29,10 @@ export function AppShell() {
   const withSidebar = useUiStore(sidebarShows);
   const Page = parts.tabPages[tab];
   const PlayerOverlay = parts.playerOverlay;
+  // The player's code (hls.js with it) loads when a play first opens it, unless the page was idle before.
+  const playerOpen = usePlayerSessionStore((s) => s.isOpen);
+  const playerWanted = useRef(false);
+  if (playerOpen) playerWanted.current = true;
 
   return (
     <div className={withSidebar ? 'app-shell' : 'app-shell app-shell-wide'}>
@@ -37,7 +41,7 @@ export function AppShell() {
       <main className="app-content" data-nav-content="">
         <Suspense fallback={null}>{Page ? <Page /> : KNOWN_TABS.includes(tab) ? <TabPlaceholder tab={tab} /> : null}</Suspense>
       </main>
-      {PlayerOverlay && (
+      {PlayerOverlay && playerWanted.current && (
         <Suspense fallback={null}>
           <PlayerOverlay />
         </Suspense>

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { desktopBridge, tellDesktop } from '../bridge';
 import { useTranslator } from '../i18n';
 import type { MessageKey } from '../i18n';
@@ -55,8 +56,10 @@ export function TopBar() {
         ))}
       </nav>
       <div className="topbar-tools">
-        {QuickSearch && <QuickSearch />}
-        {DownloadIndicator && <DownloadIndicator />}
+        <Suspense fallback={null}>
+          {QuickSearch && <QuickSearch />}
+          {DownloadIndicator && <DownloadIndicator />}
+        </Suspense>
         {ProfileMenu && <ProfileMenu />}
       </div>
       {inShell && (

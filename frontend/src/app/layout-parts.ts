@@ -10,6 +10,7 @@ export interface LayoutParts {
   quickSearch?: ComponentType;
   downloadIndicator?: ComponentType;
   profileMenu?: ComponentType;
+  heldDownloadsNotice?: ComponentType;
   playerOverlay?: ComponentType;
 }
 

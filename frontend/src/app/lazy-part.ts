@@ -29,8 +29,15 @@ const whenIdle = (work: () => void): void => {
   else setTimeout(work, 0);
 };
 
-/** Loads every lazy screen's code, one at a time, whenever the page is idle. */
+let prefetching = false;
+
+/**
+ * Loads every lazy screen's code, one at a time, whenever the page is idle; called once the first
+ * screen shows, so that no chunk's parsing holds up the first screen itself. Later calls do nothing.
+ */
 export function prefetchWhenIdle(): void {
+  if (prefetching) return;
+  prefetching = true;
   const next = (index: number) => {
     const prefetch = prefetches[index];
     if (!prefetch) return;

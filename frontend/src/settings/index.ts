@@ -1,3 +1,5 @@
+// The settings record, the theme and the subtitle look that the whole page follows. The profile tab
+// with every settings section comes through ./tab, which the page loads on demand.
 export {
   useCurrentSettings,
   currentSettings,
@@ -13,5 +15,3 @@ export { THEME_MODES, validThemeMode, applyTheme, computerPrefersLight } from '.
 export type { ThemeMode } from './theme';
 export { applySubtitleLook, placeSubtitleCues } from './subtitle-look';
 export { followSettingsOnDocument, useSettingsOnDocument, plugSettingsIntoNavigation } from './settings-on-document';
-export { InterfaceLanguageSettingsSection } from './InterfaceLanguageSettingsSection';
-export { ProfileTab } from './tab/ProfileTab';

@@ -1,0 +1,2 @@
+// The profile and settings tab, loaded on demand.
+export { ProfileTab } from './ProfileTab';
