@@ -10,6 +10,7 @@
 // 3 times a bare Chromium start; the service's health within 3 times a bare Node start; the first
 // channel card within 1 s of the first screen.
 
+/* global document -- read inside the page */
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -52,7 +53,7 @@ async function exited(child) {
 /** The packaged app on the given folders; `measure` gets its main page and the start time. */
 async function withApp(folders, measure) {
   await until(async () => !(await portAnswers()), 'port 8765 to be free');
-  const startedAt = performance.now();
+  const startedAt = performance.timeOrigin + performance.now();
   const shell = spawn(process.execPath, [path.join(app, 'shell', 'main.js')], {
     cwd: root,
     stdio: 'ignore',
@@ -80,16 +81,30 @@ async function withApp(folders, measure) {
   }
 }
 
-/** Milliseconds from `startedAt` until the locator shows, polled finely. */
-async function shownAt(locator, startedAt) {
-  await locator.first().waitFor({ timeout: WAIT_MS });
-  return Math.round(performance.now() - startedAt);
+/**
+ * Milliseconds from `startedAt` (an epoch time) until the page shows a leaf element with exactly this
+ * text, or an element matching `selector`, told by the page's own clock. The page tests it on every
+ * frame: polling from here would back off to half a second between looks.
+ */
+async function shownAt(page, { text, selector }, startedAt) {
+  const seen = await page.waitForFunction(
+    ({ text, selector }) => {
+      const shown = (element) => element.getClientRects().length > 0;
+      const found = selector
+        ? [...document.querySelectorAll(selector)].some(shown)
+        : [...document.querySelectorAll('body *')].some((element) => element.childElementCount === 0 && element.textContent.trim() === text && shown(element));
+      return found && performance.timeOrigin + performance.now();
+    },
+    { text, selector },
+    { polling: 'raf', timeout: WAIT_MS },
+  );
+  return Math.round((await seen.jsonValue()) - startedAt);
 }
 
 async function firstScreenFresh() {
   const folders = { dataHome: temp('data'), userData: temp('user') };
   try {
-    return await withApp(folders, (page, startedAt) => shownAt(page.getByText('Welcome', { exact: true }), startedAt));
+    return await withApp(folders, (page, startedAt) => shownAt(page, { text: 'Welcome' }, startedAt));
   } finally {
     rmSync(folders.dataHome, { recursive: true, force: true });
     rmSync(folders.userData, { recursive: true, force: true });
@@ -109,10 +124,9 @@ async function withSource(prepared) {
   cpSync(prepared.userData, folders.userData, { recursive: true });
   try {
     return await withApp(folders, async (page, startedAt) => {
-      const liveTab = page.getByRole('button', { name: 'Live TV', exact: true });
-      const layout = await shownAt(liveTab, startedAt);
-      await liveTab.click();
-      const card = await shownAt(page.locator('article.channel-card'), startedAt);
+      const layout = await shownAt(page, { text: 'Live TV' }, startedAt);
+      await page.getByRole('button', { name: 'Live TV', exact: true }).click();
+      const card = await shownAt(page, { selector: 'article.channel-card' }, startedAt);
       return { layout, card };
     });
   } finally {
@@ -123,7 +137,7 @@ async function withSource(prepared) {
 
 async function bareChromium() {
   const profile = temp('chromium');
-  const startedAt = performance.now();
+  const startedAt = performance.timeOrigin + performance.now();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
@@ -132,7 +146,7 @@ async function bareChromium() {
   });
   try {
     const page = await until(async () => context.pages()[0], 'the page');
-    return await shownAt(page.getByText('ready'), startedAt);
+    return await shownAt(page, { text: 'ready' }, startedAt);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

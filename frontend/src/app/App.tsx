@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { remoteNavigation } from '../navigation';
 import { WatchGuardDialog } from '../player';
 import { isProfile, useProfileStore } from '../profiles';
@@ -125,11 +125,7 @@ export function App() {
           <AppShell />
           <UpdateBanner />
           <NoticeStack />
-          {HeldDownloadsNotice && (
-            <Suspense fallback={null}>
-              <HeldDownloadsNotice />
-            </Suspense>
-          )}
+          {HeldDownloadsNotice && <HeldDownloadsNotice />}
           <WatchGuardDialog />
         </>
       );

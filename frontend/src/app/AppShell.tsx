@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { remoteNavigation } from '../navigation';
 import { usePlayerSessionStore, watchProgressSaver } from '../player';
 import { useUiStore } from '../state';
@@ -39,13 +39,9 @@ export function AppShell() {
       <TopBar />
       {withSidebar && <Sidebar />}
       <main className="app-content" data-nav-content="">
-        <Suspense fallback={null}>{Page ? <Page /> : KNOWN_TABS.includes(tab) ? <TabPlaceholder tab={tab} /> : null}</Suspense>
+        {Page ? <Page /> : KNOWN_TABS.includes(tab) ? <TabPlaceholder tab={tab} /> : null}
       </main>
-      {PlayerOverlay && playerWanted.current && (
-        <Suspense fallback={null}>
-          <PlayerOverlay />
-        </Suspense>
-      )}
+      {PlayerOverlay && playerWanted.current && <PlayerOverlay />}
       <SyncBanner />
       <ReadingBrowser />
     </div>

@@ -1,4 +1,3 @@
-import { Suspense } from 'react';
 import { desktopBridge, tellDesktop } from '../bridge';
 import { useTranslator } from '../i18n';
 import type { MessageKey } from '../i18n';
@@ -56,10 +55,8 @@ export function TopBar() {
         ))}
       </nav>
       <div className="topbar-tools">
-        <Suspense fallback={null}>
-          {QuickSearch && <QuickSearch />}
-          {DownloadIndicator && <DownloadIndicator />}
-        </Suspense>
+        {QuickSearch && <QuickSearch />}
+        {DownloadIndicator && <DownloadIndicator />}
         {ProfileMenu && <ProfileMenu />}
       </div>
       {inShell && (

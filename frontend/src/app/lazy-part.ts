@@ -1,27 +1,48 @@
-import { lazy } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
 // Screens that the first screen does not need come in chunks of their own: each loads the first time
 // it draws, or earlier, once the page is idle, so a tab opens without waiting for its code.
+//
+// No Suspense: React holds back the reveal of a suspended boundary for up to 300 ms after its fallback
+// showed, which a tab opened before its code came would wait on; a part whose code is in draws at once.
 
 const prefetches: Array<() => Promise<unknown>> = [];
 
 /**
  * A screen whose code is loaded by `load`, typically `() => import('../live').then((m) => m.LiveTab)`.
- * It draws inside the layout's suspense boundary, which shows nothing while the code loads.
+ * It draws nothing while its code loads; a failed load is asked for again the next time it draws.
  */
 export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
-  let loading: Promise<{ default: ComponentType }> | null = null;
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
   const prefetch = () =>
     (loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => (loaded = component),
       (error: unknown) => {
         loading = null;
         throw error;
       },
     ));
   prefetches.push(prefetch);
-  return lazy(prefetch);
+
+  return function LazyPart() {
+    const [component, setComponent] = useState<ComponentType | null>(() => loaded);
+    useEffect(() => {
+      if (component) return;
+      let gone = false;
+      prefetch().then(
+        (arrived) => {
+          if (!gone) setComponent(() => arrived);
+        },
+        (error: unknown) => console.error('[LazyPart] Could not load a screen:', error),
+      );
+      return () => {
+        gone = true;
+      };
+    }, [component]);
+    return component ? createElement(component) : null;
+  };
 }
 
 const whenIdle = (work: () => void): void => {

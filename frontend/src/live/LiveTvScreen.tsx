@@ -6,6 +6,7 @@ import { openLiveChannel, usePlayerSessionStore } from '../player';
 import { useProfileStore } from '../profiles';
 import { hiddenCategoriesFor, useUiStore, withoutHiddenCategories } from '../state';
 import { ChannelCard } from './ChannelCard';
+import { useFirstCardsFirst } from './first-cards';
 import { GuideGrid } from './GuideGrid';
 import { useGuideBackfill } from './guide-backfill';
 import { useGuideDownload } from './guide-download';
@@ -91,6 +92,7 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
   );
   const nowById = useMemo(() => new Map<number, NowPlaying>((nowPlaying.data ?? []).map((entry) => [entry.stream_id, entry])), [nowPlaying.data]);
   const indexByStream = useMemo(() => cardIndexByStream(shownChannels), [shownChannels]);
+  const drawnChannels = useFirstCardsFirst(shownChannels);
   const guideKnown = nowPlaying.isSuccess || nowPlaying.isError;
 
   const backfillCandidates = useMemo(
@@ -190,7 +192,7 @@ function LiveSourcePage({ serverId }: { serverId: number }) {
     }
     return (
       <div className="live-grid">
-        {shownChannels.map((channel) => {
+        {drawnChannels.map((channel) => {
           const preview = previews.get(channel.stream_id);
           return (
             <ChannelCard

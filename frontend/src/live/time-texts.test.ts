@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { guideTicks, programmeTimeLeftText, timeRangeText } from './time-texts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguageStore } from '../i18n';
+import { clockText, clockWithSecondsText, guideTicks, programmeTimeLeftText, shortDateText, timeRangeText } from './time-texts';
 
 describe('programmeTimeLeftText', () => {
   const now = 1_800_000_000;
@@ -40,4 +41,22 @@ describe('guideTicks', () => {
 
 it('timeRangeText joins two clock times with a spaced en dash', () => {
   expect(timeRangeText(0, 3600)).toMatch(/^\d\d:\d\d( [AP]M)? – \d\d:\d\d( [AP]M)?$/);
+});
+
+describe('time texts', () => {
+  const before = useLanguageStore.getState().language;
+  afterEach(() => useLanguageStore.setState({ language: before }));
+
+  it('read in the language of the moment, also after it changed', () => {
+    const t = 1_800_000_000 + 13 * 3600 + 5 * 60 + 9;
+    const date = new Date(t * 1000);
+    for (const language of ['en', 'de', 'en', 'ar']) {
+      useLanguageStore.setState({ language });
+      expect([clockText(t), clockWithSecondsText(t), shortDateText(t)]).toEqual([
+        date.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit' }),
+        date.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit', second: '2-digit' }),
+        date.toLocaleDateString(language, { weekday: 'short', day: '2-digit', month: '2-digit' }),
+      ]);
+    }
+  });
 });

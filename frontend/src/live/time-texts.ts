@@ -1,21 +1,33 @@
 import { currentLanguage, translate } from '../i18n';
 
+type TimeForm = 'clock' | 'clockWithSeconds' | 'shortDate';
+
+const FORMS: Record<TimeForm, Intl.DateTimeFormatOptions> = {
+  clock: { hour: '2-digit', minute: '2-digit' },
+  clockWithSeconds: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
+  shortDate: { weekday: 'short', day: '2-digit', month: '2-digit' },
+};
+
+// A formatter is costly to make (about a millisecond); a live page of 300 cards made one per time text.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** Times read in the interface language of the moment. */
-const locale = (): string => currentLanguage();
-
-const at = (t: number) => new Date(t * 1000);
-
-export function clockText(t: number): string {
-  return at(t).toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit' });
+function formatted(form: TimeForm, t: number): string {
+  const language = currentLanguage();
+  const key = `${language} ${form}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(language, FORMS[form]);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(t * 1000);
 }
 
-export function clockWithSecondsText(t: number): string {
-  return at(t).toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-}
+export const clockText = (t: number): string => formatted('clock', t);
 
-export function shortDateText(t: number): string {
-  return at(t).toLocaleDateString(locale(), { weekday: 'short', day: '2-digit', month: '2-digit' });
-}
+export const clockWithSecondsText = (t: number): string => formatted('clockWithSeconds', t);
+
+export const shortDateText = (t: number): string => formatted('shortDate', t);
 
 export function timeRangeText(a: number, b: number): string {
   return `${clockText(a)} – ${clockText(b)}`;
