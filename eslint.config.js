@@ -72,9 +72,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\.?/)+((library|live|recordings|downloads|settings/(tab|sections)|(player/)?controls)(/|$)|(player/)?overlay(/(?!WatchGuardDialog$)[^/]+)?$|(player/)?engine/(stream-engine|hls-player)$)',
+          regex: '^(\\.\\.?/)+((library(?!/search$)|live|recordings|downloads|settings/(tab|sections)|(player/)?controls)(/|$)|(player/)?overlay(/(?!WatchGuardDialog$)[^/]+)?$|(player/)?engine/(stream-engine|hls-player)$)',
           allowTypeImports: true,
-          message: 'the first screens load this only on demand, through import() in app/boot.tsx, so that it stays out of the first chunk.',
+          message: 'the first screens load this only on demand, through lazyPart and import(), so that it stays out of the first chunk.',
         }, {
           regex: '^hls\\.js$',
           allowTypeImports: true,

@@ -1,7 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { lazyPart } from '../base';
 import { initLanguage, storedLanguage } from '../i18n';
+import { QuickSearch } from '../library/search';
 import { plugPlayerIntoNavigation, setRecordedPlays } from '../player';
 import { agreeActiveProfile, ProfileMenu } from '../profiles';
 import { connectMediaService } from '../service';
@@ -11,7 +13,6 @@ import { App } from './App';
 import { setDownloadsHeldSource } from './frame-sources';
 import { HeldDownloadsNotice } from './HeldDownloadsNotice';
 import { plugLayoutParts } from './layout-parts';
-import { lazyPart } from './lazy-part';
 
 /**
  * The player with its control bar, the record button above it and the recording badge over the
@@ -40,8 +41,9 @@ const loadHeldDownloadsNotice = () =>
  * it shows, the client learns the service's address and token before any screen asks for data,
  * navigation learns the saved television mode and whether the player is open, and the profile store
  * then agrees the active profile with the service in the background. Only the setup, the chooser and
- * the layout's frame are in the first chunk: the tabs, the top bar's search and downloads, and the
- * player come in chunks of their own; the live lists follow the library syncs once the live code is in.
+ * the layout's frame with the top bar's search are in the first chunk: the tabs, the top bar's
+ * downloads and the player come in chunks of their own; the live lists follow the library syncs once
+ * the live code is in.
  */
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({
@@ -59,7 +61,7 @@ export async function bootSetup(): Promise<void> {
       profile: lazyPart(() => import('../settings/tab').then((settings) => settings.ProfileTab)),
       recordings: lazyPart(() => import('../recordings').then((recordings) => recordings.RecordingsTab)),
     },
-    quickSearch: lazyPart(() => import('../library').then((library) => library.QuickSearch)),
+    quickSearch: QuickSearch,
     downloadIndicator: lazyPart(() => import('../downloads').then((downloads) => downloads.DownloadIndicator)),
     heldDownloadsNotice: lazyPart(loadHeldDownloadsNotice),
     playerOverlay: lazyPart(loadPlayer),

@@ -16,7 +16,6 @@ export { useWatchlistStore, watchlistKey, inWatchlist, watchlistLoader, type Wat
 export { resumeInfo, positionText, remainingText, type ResumeInfo } from './widgets/resume-texts';
 export { ratingQueryKey, myRatingsKey, continueKey, useMyRatings, useContinueList, saveRating, type RatingEntry, type Rating, type HistoryEntry } from './widgets/widget-queries';
 export { SearchTab } from './search/SearchTab';
-export { QuickSearch } from './search/QuickSearch';
 export { SEARCH_PARAM_KEYS, MIN_RATING_CHOICES, hasSearchCriteria, type SearchHit, type SearchFacets } from './search/search-requests';
 export { SEARCH_KIND_LABELS } from './search/hits';
 export { HomeTab, homeSectionTitle } from './home/HomeTab';

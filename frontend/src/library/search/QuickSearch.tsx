@@ -3,10 +3,14 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { useTranslator } from '../../i18n';
 import { useUiStore, withoutHiddenResults } from '../../state';
 import { useDebouncedValue } from '../browse/debounced-value';
-import { TitleDetail, type DetailTarget } from '../browse/title-detail';
+import { lazyPart } from '../../base';
+import type { DetailTarget } from '../browse/title-detail';
 import { HitPoster, openHit } from './hits';
 import { hitSubline, useQuickSearchHits, type SearchHit } from './search-requests';
 import './search.css';
+
+// The top bar is in the page's first chunk; the panel a hit opens is not.
+const TitleDetail = lazyPart(() => import('../browse/title-detail').then((detail) => detail.TitleDetail));
 
 /** A press on a hit must land before the field's blur closes the list. */
 const CLOSE_AFTER_BLUR_MS = 150;

@@ -13,9 +13,9 @@ const prefetches: Array<() => Promise<unknown>> = [];
  * A screen whose code is loaded by `load`, typically `() => import('../live').then((m) => m.LiveTab)`.
  * It draws nothing while its code loads; a failed load is asked for again the next time it draws.
  */
-export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const prefetch = () =>
     (loading ??= load().then(
       (component) => (loaded = component),
@@ -26,8 +26,8 @@ export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
     ));
   prefetches.push(prefetch);
 
-  return function LazyPart() {
-    const [component, setComponent] = useState<ComponentType | null>(() => loaded);
+  return function LazyPart(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (component) return;
       let gone = false;
@@ -41,7 +41,7 @@ export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
         gone = true;
       };
     }, [component]);
-    return component ? createElement(component) : null;
+    return component ? createElement(component, props) : null;
   };
 }
 
