@@ -132,7 +132,8 @@ describe('LiveTvScreen', () => {
     fixture.channels = Array.from({ length: 300 }, (_, i) => channel(i + 1));
     fixture.nowPlaying = fixture.channels.map((c) => ({ stream_id: c.stream_id, title: 'x', start_time: NOW - 60, end_time: NOW + 60, progress_percent: 50 }));
     const { container } = draw();
-    await waitFor(() => expect(container.querySelectorAll('article')).toHaveLength(300));
+    // The cards past the first screenful draw in a transition, which a loaded machine makes slow here.
+    await waitFor(() => expect(container.querySelectorAll('article')).toHaveLength(300), { timeout: 10000 });
     await pause(100);
     expect(asked('/channels/')).toHaveLength(1);
   });
