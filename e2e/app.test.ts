@@ -91,6 +91,9 @@ describe('the packaged app under the headless Chromium host', () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const windowState = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    // It opened off the screen, so as not to cover the splash, and came onto it once its page was ready.
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    expect([bounds.left, bounds.top].every((at) => at !== undefined && at >= 0), JSON.stringify(bounds)).toBe(true);
     for (const [button, expected] of [['maximize', 'maximized'], ['maximize', 'normal'], ['minimize', 'minimized']] as const) {
       await page.evaluate((name) => window.desktopBridge[name](), button);
       await waitFor(`the window to be ${expected}`, async () => (await windowState()) === expected);

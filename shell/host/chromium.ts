@@ -28,6 +28,22 @@ import type {
 
 const QUIT_CLOSE_LIMIT_MS = 3000;
 
+// A window made hidden opens off the screen and comes onto it when shown: a browser window cannot be
+// hidden, and the main window's, started beside the splash, would cover it while the service starts.
+const OFF_SCREEN_PX = -32000;
+
+/** Where a window of this size stands centred on the screen its page reports. */
+async function centredOn(page: Page, size: { width: number; height: number }): Promise<{ left: number; top: number }> {
+  const area = await page.evaluate(() => {
+    const { availLeft, availTop, availWidth, availHeight } = (globalThis as unknown as { screen: Record<string, number> }).screen;
+    return { left: availLeft ?? 0, top: availTop ?? 0, width: availWidth ?? 0, height: availHeight ?? 0 };
+  });
+  return {
+    left: Math.round(area.left + Math.max(0, (area.width - size.width) / 2)),
+    top: Math.round(area.top + Math.max(0, (area.height - size.height) / 2)),
+  };
+}
+
 // playwright-core takes the best part of a second to load: loaded with the first window, it no longer
 // holds back the media service's start, which comes before any window.
 let playwrightLoaded: Promise<{ chromium: BrowserType }> | undefined;
@@ -103,13 +119,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     return switches;
   };
 
-  async function launch(
-    kind: WindowOptions['kind'],
-    profile: string,
-    width: number,
-    height: number,
-    background: string,
-  ): Promise<BrowserContext> {
+  async function launch(options: WindowOptions, profile: string): Promise<BrowserContext> {
+    const { kind, width, height } = options;
     if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set MIROVANE_CHROMIUM');
     mkdirSync(profile, { recursive: true });
     const { chromium } = await playwright();
@@ -125,8 +136,9 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: [
-        `--app=${blankPage(background)}`,
+        `--app=${blankPage(options.backgroundColor ?? '#09090B')}`,
         `--window-size=${width},${height}`,
+        ...(options.show ? [] : [`--window-position=${OFF_SCREEN_PX},${OFF_SCREEN_PX}`]),
         '--autoplay-policy=no-user-gesture-required',
         '--allow-file-access-from-files',
         '--test-type',
@@ -148,12 +160,14 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     private destroyed = false;
     private maximized = false;
     private ownAddress = '';
+    private offScreen: boolean;
     private readonly listeners = new Map<WindowEvent, Array<() => void>>();
     private readonly temporaryProfile: string | null;
     readonly ready: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; windowId: number } | null>;
 
     constructor(private readonly options: WindowOptions) {
       windows.add(this);
+      this.offScreen = !options.show;
       this.temporaryProfile = options.kind === 'main' ? null : mkdtempSync(path.join(os.tmpdir(), 'mirovane-window-'));
       this.ready = this.open().catch((error: unknown) => {
         console.error('[chromium] Could not open a window:', error);
@@ -164,7 +178,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
 
     private async open() {
       const profile = this.temporaryProfile ?? userDataPath();
-      const context = await launch(this.options.kind, profile, this.options.width, this.options.height, this.options.backgroundColor ?? '#09090B');
+      const context = await launch(this.options, profile);
       context.on('close', () => this.markClosed());
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('close', () => this.markClosed());
@@ -278,7 +292,16 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     }
 
     show() {
-      void this.ready.then((opened) => opened?.page.bringToFront()).catch(() => undefined);
+      void this.ready
+        .then(async (opened) => {
+          if (!opened) return;
+          if (this.offScreen) {
+            this.offScreen = false;
+            await opened.cdp.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: await centredOn(opened.page, this.options) });
+          }
+          await opened.page.bringToFront();
+        })
+        .catch(() => undefined);
     }
 
     close() {
