@@ -20,10 +20,24 @@ describe('playlist parser thread', () => {
     expect(names).toEqual(Array.from({ length: 4500 }, (_, i) => `Kanal ${i} Öncü`));
   });
 
-  it('fails, rather than waits, when its thread is gone', async () => {
-    const parser = new ParserThread(new URL('data:text/javascript,'));
+  // Threads that end without a summary, or fail on the way and still send one.
+  const gone = 'data:text/javascript,';
+  const failing = `data:text/javascript,${encodeURIComponent(`
+    import { parentPort } from 'node:worker_threads';
+    parentPort.on('message', (request) => {
+      if (request.type !== 'end') return;
+      parentPort.postMessage({ type: 'batch', batch: [] });
+      parentPort.postMessage({ type: 'failed', message: 'unreadable' });
+      parentPort.postMessage({ type: 'end', summary: { channels: 1, films: 0 } });
+      parentPort.close();
+    });`)}`;
+  it.each([
+    ['its thread is gone', gone, /parser stopped/],
+    ['it failed on the way', failing, /unreadable/],
+  ])('fails, rather than waits or stores part, when %s', async (_case, file, message) => {
+    const parser = new ParserThread(new URL(file));
     parser.push(new TextEncoder().encode('#EXTINF:-1,A\nhttp://s.example/a.ts\n'));
-    await expect(parser.read(() => undefined)).rejects.toThrow(/parser stopped/);
+    await expect(parser.read(() => undefined)).rejects.toThrow(message);
     await parser.close();
   });
 });

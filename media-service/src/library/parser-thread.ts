@@ -36,10 +36,11 @@ export class ParserThread {
   async read(onBatch: (batch: PlaylistBatch) => void): Promise<PlaylistSummary> {
     this.worker.postMessage({ type: 'end' } satisfies ParserRequest);
     for (;;) {
-      // Messages are taken only while this waits, so a summary seen here has every batch before it.
+      // Messages are taken only while this waits, so a summary seen here has every batch before it; a
+      // failure on the way spoils it.
       for (const batch of this.batches.splice(0)) onBatch(batch);
-      if (this.summary) return this.summary;
       if (this.failure) throw this.failure;
+      if (this.summary) return this.summary;
       await new Promise<void>((resolve) => (this.wake = resolve));
     }
   }
