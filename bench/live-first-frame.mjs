@@ -11,7 +11,8 @@
 // Beside them, the floors on the same running input: ffmpeg alone from its start to its first 1 s
 // segment, and a plain fetch of the provider's HLS playlist and first segment; and that fetch on a
 // channel whose encoder is not running (the test provider's own start, which a cold click waits for).
-// The "to answer" column is the click to the service's answer that gave the player its address.
+// The "to ask" column is the click to the page's request for the channel's address, "to answer" the
+// click to the service's answer that gave the player its address (medians).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -82,6 +83,7 @@ const { startProvider } = await import(path.join(root, 'test-provider', 'dist', 
 buildApp();
 const figures = Object.fromEntries([...CASES.map((c) => `${c.kind} ${c.way}`), 'ffmpeg floor', 'fetch floor', 'provider cold'].map((name) => [name, []]));
 const answers = Object.fromEntries(CASES.map((c) => [`${c.kind} ${c.way}`, []]));
+const asks = Object.fromEntries(CASES.map((c) => [`${c.kind} ${c.way}`, []]));
 for (let run = 1; run <= RUNS; run += 1) {
   process.stdout.write(`run ${run} of ${RUNS}… `);
   const provider = await startProvider({ port: 0, seed: 1 });
@@ -95,9 +97,10 @@ for (let run = 1; run <= RUNS; run += 1) {
     await firstRunToLiveTab(page, `${provider.channelPlaylistUrl}?hls=${HLS_IDS.join(',')}`);
     for (const c of CASES) {
       const name = provider.catalogue.channels.find((channel) => channel.streamId === c.id).name;
-      const { firstFrameMs, answerMs } = await clickToFirstFrame(page, name, c.way === 'warmed' ? HOVER_MS : 0);
+      const { firstFrameMs, answerMs, askedMs } = await clickToFirstFrame(page, name, c.way === 'warmed' ? HOVER_MS : 0);
       figures[`${c.kind} ${c.way}`].push(firstFrameMs);
       answers[`${c.kind} ${c.way}`].push(answerMs);
+      asks[`${c.kind} ${c.way}`].push(askedMs);
       await closePlayer(page);
       // The provider notices the closed stream, as before a user's next click.
       await sleep(1500);
@@ -121,10 +124,10 @@ const median = (values) => {
 };
 const ms = (value) => String(Math.round(value)).padStart(7);
 console.log(`\nclick to first frame, ms (${RUNS} runs; warmed = ${HOVER_MS} ms hover; load ${os.loadavg()[0].toFixed(1)})`);
-console.log(`${''.padEnd(16)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}${'to answer'.padStart(11)}`);
+console.log(`${''.padEnd(16)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}${'to ask'.padStart(8)}${'to answer'.padStart(11)}`);
 for (const [name, values] of Object.entries(figures)) {
-  const answer = answers[name] ? ms(median(answers[name])).padStart(11) : '';
-  console.log(`${name.padEnd(16)}${ms(Math.min(...values))}${ms(median(values))}${ms(Math.max(...values))}${answer}`);
+  const timing = answers[name] ? `${ms(median(asks[name])).padStart(8)}${ms(median(answers[name])).padStart(11)}` : '';
+  console.log(`${name.padEnd(16)}${ms(Math.min(...values))}${ms(median(values))}${ms(Math.max(...values))}${timing}`);
 }
 const m = (name) => median(figures[name]);
 const goal = (met) => (met ? 'met' : 'MISSED');

@@ -93,7 +93,8 @@ export async function firstRunToLiveTab(page, playlistUrl) {
 
 /**
  * Clicks a channel's play button (after hovering its card for `hoverMs`). Milliseconds from the click
- * to the first decoded frame, and to the service's answer that gave the player its address.
+ * to the first decoded frame, to the page's request for the channel's address, and to the service's
+ * answer that gave the player its address.
  */
 export async function clickToFirstFrame(page, name, hoverMs = 0) {
   const play = page.getByRole('button', { name: `${name} izle`, exact: true }).first();
@@ -103,11 +104,16 @@ export async function clickToFirstFrame(page, name, hoverMs = 0) {
     await page.waitForTimeout(hoverMs);
   }
   let answerMs = 0;
+  let askedMs = 0;
   const answered = (response) => {
     const url = response.url();
     if (url.includes('/api/streams/remux/start/') || (url.includes('/api/streams/signed/live/') && !answerMs)) answerMs = Date.now() - startedAt;
   };
+  const asked = (request) => {
+    if (!askedMs && request.url().includes('/api/streams/signed/live/')) askedMs = Date.now() - startedAt;
+  };
   page.on('response', answered);
+  page.on('request', asked);
   const startedAt = Date.now();
   await play.click();
   await page.waitForFunction(() => {
@@ -116,7 +122,8 @@ export async function clickToFirstFrame(page, name, hoverMs = 0) {
   }, undefined, { timeout: WAIT_MS, polling: 10 });
   const firstFrameMs = Date.now() - startedAt;
   page.off('response', answered);
-  return { firstFrameMs, answerMs };
+  page.off('request', asked);
+  return { firstFrameMs, answerMs, askedMs };
 }
 
 export async function closePlayer(page) {
