@@ -87,6 +87,8 @@ async function startService(dataDir) {
     child.once('exit', resolve);
     child.kill('SIGTERM');
   });
+  // Health answers before the domains are loaded: the idle figures start once /api answers too.
+  await call('GET', '/servers/');
   return { call, stop };
 }
 
@@ -172,6 +174,10 @@ async function main() {
     started = performance.now();
     await call('POST', `/epg/auto-import?server_id=${created.server_id}&force=true`);
     rows.push(['guide import, the generated guide (gzip)', await probe(call, waitForGuide(call, created.server_id)), performance.now() - started]);
+
+    started = performance.now();
+    await call('POST', `/epg/auto-import?server_id=${created.server_id}&force=true`);
+    rows.push(['guide import again, replacing that guide', await probe(call, waitForGuide(call, created.server_id)), performance.now() - started]);
 
     console.log(`GET /api/servers/ every ${PROBE_EVERY_MS} ms, one at a time, while each job runs\n`);
     for (const [name, times, ms] of rows) console.log(`${name.padEnd(48)} ${figures(times)}${ms ? `  (job ${(ms / 1000).toFixed(1)} s)` : ''}`);

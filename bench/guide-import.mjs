@@ -91,7 +91,10 @@ const benchChannelList = (channels) => () => async (selection) => {
 
 function benchAccess(channels, address) {
   return {
-    catalogue: () => channels.map((c) => ({ stream_id: c.stream_id, name: c.name, tvg_name: '', epg_channel_id: c.epg_channel_id })),
+    catalogue: (_db, _serverId, page) => {
+      const all = channels.map((c, position) => ({ stream_id: c.stream_id, position, name: c.name, tvg_name: '', epg_channel_id: c.epg_channel_id }));
+      return page ? all.slice(page.after + 1, page.after + 1 + page.count) : all;
+    },
     channel: (_db, _serverId, streamId) => channels[streamId - 1],
     archiveDays: () => 7,
     guideAddresses: () => [address],
