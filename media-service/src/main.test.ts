@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, SERVICE_MAIN, startService, type RunningService } from '../test/service-process.js';
 import { parsePort } from './main.js';
+import { openDatabase } from './store/index.js';
 
 /** One request exactly as written, over a plain socket, so the target may take any spelling, absolute form included. */
 function rawRequest(port: number, method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; head: string; body: string }> {
@@ -228,6 +229,36 @@ describe('a call that comes while the domains load', () => {
     } finally {
       child.kill('SIGTERM');
       await exited;
+      rmSync(dataHome, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start whose database cannot be migrated', () => {
+  it('has answered health, then answers the calls it held "starting", says why and ends with a failure code', async () => {
+    const dataHome = mkdtempSync(path.join(os.tmpdir(), 'mirovane-service-'));
+    try {
+      // A table that no recorded step made stands where the first step of the settings puts its own.
+      const folder = path.join(dataHome, 'mirovane');
+      mkdirSync(folder, { recursive: true });
+      const db = openDatabase(path.join(folder, 'mirovane.db'));
+      db.exec('CREATE TABLE settings (other TEXT)');
+      db.close();
+      const port = await freePort();
+      let ended = false;
+      const run = runToExit(port, dataHome).finally(() => (ended = true));
+      let health = 0;
+      while (health !== 200 && !ended) {
+        health = (await rawRequest(port, 'GET', '/health').catch(() => ({ status: 0 }))).status;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const held = await rawRequest(port, 'GET', '/api/settings').catch(() => ({ status: 0 }));
+      const { code, output } = await run;
+      expect(health).toBe(200);
+      expect(code).toBe(1);
+      expect(output).toContain('Could not load the domains and migrate the database');
+      expect(held.status).toBe(503);
+    } finally {
       rmSync(dataHome, { recursive: true, force: true });
     }
   });
