@@ -8,6 +8,7 @@ import type { Server } from '../service';
 import { startTestService, type RoutedAnswer, type SeenCall, type TestService } from '../service/test-service.mjs';
 import { requestCache, useUiStore, useUpdateStateStore } from '../state';
 import { App } from './App';
+import { askFirstReads } from './first-reads';
 
 let service: TestService;
 let servers: RoutedAnswer;
@@ -80,6 +81,25 @@ describe('App start-up', () => {
     expect(container).toBeEmptyDOMElement();
     await waitFor(() => expect(setupShows()).toBe(true));
     expect(useUiStore.getState().servers).toEqual([source(3)]);
+  });
+});
+
+describe('App first reads', () => {
+  const asked = (path: string) => service.seen.filter((call) => call.url === `/api${path}`).length;
+
+  it.each([
+    ['answered', { status: 200, body: [source(3)] }, layoutShows],
+    ['failed', { status: 500, body: { code: 'server.error' } }, setupShows],
+  ] as const)('takes the sources and profiles asked for before it drew once, %s, and asks again on its next start', async (_name, answer, shows) => {
+    servers = answer;
+    service.seen.length = 0;
+    askFirstReads();
+    const first = showApp();
+    await waitFor(() => expect(shows()).toBe(true));
+    expect([asked('/servers/'), asked('/profiles/')]).toEqual([1, 1]);
+    first.unmount();
+    showApp();
+    await waitFor(() => expect(asked('/servers/')).toBe(2));
   });
 });
 

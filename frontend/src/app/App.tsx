@@ -4,11 +4,12 @@ import { WatchGuardDialog } from '../player';
 import { isProfile, useProfileStore } from '../profiles';
 import { ProfileChooser } from '../profiles/chooser';
 import { NoticeStack, prefetchWhenIdle } from '../base';
-import { isServer, listOf, mediaServiceClient } from '../service';
+import { isServer, listOf } from '../service';
 import { useSettingsOnDocument } from '../settings';
 import { SetupScreen } from '../setup';
 import { dropRequestCache, useUiStore, useUpdateStateStore } from '../state';
 import { AppShell } from './AppShell';
+import { firstRead } from './first-reads';
 import { layoutParts } from './layout-parts';
 import { RequiredUpdateScreen } from './RequiredUpdateScreen';
 import { chooseScreen, chooserWanted } from './screen-choice';
@@ -22,8 +23,8 @@ const appWideSetup = useAppWideSetup;
 
 /** The sources answer decides whether this is a first run; a failure counts as one. */
 function loadSources(isGone: () => boolean, settled: () => void): void {
-  mediaServiceClient.get<unknown>('/servers/').then(
-    ({ data }) => {
+  firstRead('/servers/').then(
+    (data) => {
       if (isGone()) return;
       const ui = useUiStore.getState();
       const servers = listOf(data, isServer);
@@ -42,8 +43,8 @@ function loadSources(isGone: () => boolean, settled: () => void): void {
 }
 
 function loadProfiles(isGone: () => boolean): void {
-  mediaServiceClient.get<unknown>('/profiles/').then(
-    ({ data }) => {
+  firstRead('/profiles/').then(
+    (data) => {
       if (!isGone() && Array.isArray(data)) useProfileStore.getState().setProfiles(listOf(data, isProfile));
     },
     () => undefined,

@@ -10,6 +10,7 @@ import { connectMediaService } from '../service';
 import { plugSettingsIntoNavigation } from '../settings';
 import { requestCache } from '../state';
 import { App } from './App';
+import { askFirstReads } from './first-reads';
 import { setDownloadsHeldSource } from './frame-sources';
 import { HeldDownloadsNotice } from './HeldDownloadsNotice';
 import { plugLayoutParts } from './layout-parts';
@@ -38,12 +39,12 @@ const loadHeldDownloadsNotice = () =>
 
 /**
  * The start-up step between the language and the first screen: the layout learns the feature screens
- * it shows, the client learns the service's address and token before any screen asks for data,
- * navigation learns the saved television mode and whether the player is open, and the profile store
- * then agrees the active profile with the service in the background. Only the setup, the chooser and
- * the layout's frame with the top bar's search are in the first chunk: the tabs, the top bar's
- * downloads and the player come in chunks of their own; the live lists follow the library syncs once
- * the live code is in.
+ * it shows, the client learns the service's address and token before any screen asks for data and
+ * sends the root's first reads at once, navigation learns the saved television mode and whether the
+ * player is open, and the profile store then agrees the active profile with the service in the
+ * background. Only the setup, the chooser and the layout's frame with the top bar's search are in the
+ * first chunk: the tabs, the top bar's downloads and the player come in chunks of their own; the live
+ * lists follow the library syncs once the live code is in.
  */
 export async function bootSetup(): Promise<void> {
   plugLayoutParts({
@@ -68,6 +69,7 @@ export async function bootSetup(): Promise<void> {
     profileMenu: ProfileMenu,
   });
   await connectMediaService();
+  askFirstReads();
   plugSettingsIntoNavigation();
   plugPlayerIntoNavigation();
   void agreeActiveProfile();
