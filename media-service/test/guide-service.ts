@@ -4,15 +4,19 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ChannelLister, GuideAccess, GuideChannel, GuideJobs } from '../src/guide/index.js';
 import { createGuideDomain } from '../src/guide/index.js';
+import type { ImportThreads } from '../src/guide/import-thread.js';
 import type { GuideLimits } from '../src/guide/jobs.js';
 import { createTestApp, type TestApp } from './test-app.js';
 import { TESTDATA_DIR } from './testdata.js';
 
-/** The compiled guide writer thread (the test run builds the service first). */
-const COMPILED_WRITER = new URL('../dist/src/guide/import-worker.js', import.meta.url);
+/** The compiled guide parser and writer threads (the test run builds the service first). */
+export const COMPILED_THREADS: ImportThreads = {
+  parser: new URL('../dist/src/guide/parse-worker.js', import.meta.url),
+  writer: new URL('../dist/src/guide/import-worker.js', import.meta.url),
+};
 
-/** The service stores a guide in its writer thread; run from the sources, it stores inline. Cases run both ways. */
-export const GUIDE_WRITERS = [['inline', null], ['in the writer thread', COMPILED_WRITER]] as const;
+/** The service reads a guide in its parser and writer threads; run from the sources, inline. Cases run both ways. */
+export const GUIDE_THREADS = [['inline', null], ['in the parser and writer threads', COMPILED_THREADS]] as const;
 
 /** The guide excerpts kept with the tests. */
 export const GUIDE_FIXTURES = path.join(TESTDATA_DIR, 'xmltv');
@@ -104,8 +108,8 @@ export interface GuideServiceOptions {
   dataDir?: string;
   /** Changes what the guide is given of the library, to make a part of it fail. */
   access?: (access: GuideAccess) => GuideAccess;
-  /** The writer thread guides are stored in (null: inline, as a test run from the sources does by default). */
-  writerFile?: URL | null;
+  /** The threads guides are read in (null: inline, as a test run from the sources does by default). */
+  threads?: ImportThreads | null;
 }
 
 /** The service with its guide over `fixture`'s channels and addresses; closed by `apps` cleanup. */
@@ -117,7 +121,7 @@ export async function guideService(provider: GuideProvider, fixture: Fixture, ap
     channelList: () => listerOf(fixture),
     ...(options.refreshAnswerMs ? { refreshAnswerMs: options.refreshAnswerMs } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
-    ...(options.writerFile !== undefined ? { writerFile: options.writerFile } : {}),
+    ...(options.threads !== undefined ? { importThreads: options.threads } : {}),
     onJobs: (j) => (jobs = j),
   });
   const app = await createTestApp({ domains: [domain], ...(options.dataDir ? { dataDir: options.dataDir } : {}) });

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/test-app.js';
 import { guidedChannels } from './index.js';
-import { at, channel, GUIDE_FIXTURES, GUIDE_WRITERS, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
+import { at, channel, GUIDE_FIXTURES, GUIDE_THREADS, guideService, startGuideProvider, xmltv, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
 import type { GuideChannel } from './index.js';
 
 // Inside the real guide of vantagetv.ee.xml: 10:00-11:00 "Ultimate 2000's" is on air on vmusic.
@@ -51,9 +51,9 @@ const standardFixture = (): Fixture => ({
   listings: {},
 });
 
-describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, writerFile) => {
+describe.each(GUIDE_THREADS)('guide download and reads, stored %s', (_where, threads) => {
   it('imports merged guides, turns coverage, and places programmes at the window edges', async () => {
-    const { json, importGuide } = await serviceWith(standardFixture(), { writerFile });
+    const { json, importGuide } = await serviceWith(standardFixture(), { threads });
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: true });
 
     const { answer, result } = await importGuide(1, false);
@@ -102,7 +102,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
 
   it('counts as having a guide only the channels it holds programmes for, not those with a guide id alone', async () => {
     const fixture = standardFixture();
-    const { app, importGuide } = await serviceWith(fixture, { writerFile });
+    const { app, importGuide } = await serviceWith(fixture, { threads });
     const guided = guidedChannels(app.db, (_db, serverId) => (fixture.channels[serverId] ?? []).map((c, position) => ({ ...c, position, tvg_name: '' })));
     expect(guided(1)).toEqual([]);
     await importGuide(1, false);
@@ -114,7 +114,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
   it('answers "started" while a download runs, refuses a source without a guide address, and keeps a present guide unless forced', async () => {
     const fixture = standardFixture();
     fixture.addresses[2] = ['/hold'];
-    const { json, importGuide } = await serviceWith(fixture, { writerFile });
+    const { json, importGuide } = await serviceWith(fixture, { threads });
     expect((await json('POST', '/epg/auto-import?server_id=2&force=false')).body).toEqual({ status: 'started' });
     expect((await json('POST', '/epg/auto-import?server_id=2&force=true')).body).toEqual({ status: 'started' });
     expect(await json('POST', '/epg/auto-import?server_id=3&force=true')).toEqual({ status: 400, body: { code: 'guide.address_required', args: {}, detail: '' } });
@@ -134,7 +134,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
     ['a server error', '/error', 'status'],
   ])('keeps the old guide when the new one is %s', async (_name, address, reason) => {
     const fixture = standardFixture();
-    const { json, importGuide } = await serviceWith(fixture, { writerFile });
+    const { json, importGuide } = await serviceWith(fixture, { threads });
     await importGuide(1);
     const before = (await json('GET', '/epg/guide?server_id=1&hours=3&safe_mode=false')).body;
 
@@ -149,7 +149,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
     ['breaks off halfway', '/truncated', 'truncated'],
   ])('keeps the old rows of the channels of an address that %s while another address succeeds', async (_how, address, reason) => {
     const fixture = standardFixture();
-    const { json, importGuide } = await serviceWith(fixture, { writerFile });
+    const { json, importGuide } = await serviceWith(fixture, { threads });
     await importGuide(1);
     const week = async () => (await json('GET', '/epg/channel/101/schedule?server_id=1&hours=168')).body;
     const before = await week();
@@ -163,7 +163,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
   it('keeps what a first, truncated download brought, since there was nothing to keep', async () => {
     const fixture = standardFixture();
     fixture.addresses[1] = ['/truncated'];
-    const { json, importGuide } = await serviceWith(fixture, { writerFile });
+    const { json, importGuide } = await serviceWith(fixture, { threads });
     expect((await importGuide(1)).result).toMatchObject({ status: 'failed', reason: 'truncated' });
     expect((await json('GET', '/epg/coverage?server_id=1')).body).toEqual({ is_empty: false });
   });
@@ -180,7 +180,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
       [NOW - 10 * 86400, NOW - 10 * 86400 + 3600, 'Long gone'],
     ]);
     routes.set('/messy.xml', (response) => response.end(messy));
-    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'Messy', 'messy', 1)] }, addresses: { 1: ['/messy.xml'] }, listings: {} }, { writerFile });
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'Messy', 'messy', 1)] }, addresses: { 1: ['/messy.xml'] }, listings: {} }, { threads });
     await importGuide(1);
     const archive = (await json('GET', '/epg/archive/messy?hours=240&server_id=1')).body as unknown[];
     const schedule = (await json('GET', '/epg/channel/1/schedule?server_id=1&hours=6')).body as unknown[];
@@ -197,7 +197,7 @@ describe.each(GUIDE_WRITERS)('guide download and reads, stored %s', (_where, wri
   it('reads an archive under a guide id holding "/" and blanks', async () => {
     const id = 'News/24 HD.ee';
     routes.set('/slash.xml', (response) => response.end(xmltv(id, [[NOW - 7200, NOW - 3600, 'Earlier news']])));
-    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'News', id, 1)] }, addresses: { 1: ['/slash.xml'] }, listings: {} }, { writerFile });
+    const { json, importGuide } = await serviceWith({ channels: { 1: [channel(1, 'News', id, 1)] }, addresses: { 1: ['/slash.xml'] }, listings: {} }, { threads });
     await importGuide(1);
     expect((await json('GET', `/epg/archive/${encodeURIComponent(id)}?hours=24`)).body).toEqual([{ start_time: NOW - 7200, end_time: NOW - 3600, title: 'Earlier news' }]);
   });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/test-app.js';
-import { at, channel, GUIDE_WRITERS, guideService, startGuideProvider, xmltv, xmltvTime, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
+import { at, channel, COMPILED_THREADS, GUIDE_THREADS, guideService, startGuideProvider, xmltv, xmltvTime, type Fixture, type GuideProvider, type GuideServiceOptions } from '../../test/guide-service.js';
 import type { Db } from '../store/index.js';
 import { guideRepository } from './repository.js';
 import { LISTING_ROWS_MAX } from './short-guide.js';
@@ -89,8 +89,8 @@ describe('a disk that fills once the new guide is shown', () => {
   });
 });
 
-describe('a guide writer that dies', () => {
-  it('fails the import as a whole, keeps the old guide and goes on answering', async () => {
+describe('an import thread that dies', () => {
+  it.each(['parser', 'writer'] as const)('fails the import as a whole when the %s dies, keeps the old guide and goes on answering', async (dying) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-guide-'));
     dirs.push(dataDir);
     serve('/kept.xml', xmltv('a', [[NOW - 1800, NOW + 1800, 'Kept']]));
@@ -102,17 +102,17 @@ describe('a guide writer that dies', () => {
     await first.app.close();
 
     fixture.addresses[1] = ['/new.xml'];
-    const { json, importGuide } = await serviceWith(fixture, { dataDir, writerFile: new URL('../../test/dying-writer.mjs', import.meta.url) });
+    const { json, importGuide } = await serviceWith(fixture, { dataDir, threads: { ...COMPILED_THREADS, [dying]: new URL('../../test/dying-thread.mjs', import.meta.url) } });
     expect((await importGuide(1)).result).toEqual({ status: 'failed', reason: 'unreadable', programmes: 0 });
     expect((await json('GET', '/epg/now-playing?server_id=1')).body).toEqual([expect.objectContaining({ title: 'Kept' })]);
   });
 });
 
-describe.each(GUIDE_WRITERS)('storage limits, stored %s', (_where, writerFile) => {
+describe.each(GUIDE_THREADS)('storage limits, stored %s', (_where, threads) => {
   it('skips programmes whose channel id passes the text limit, so the database stays small', async () => {
     const huge = 'c'.repeat(100_000);
     serve('/huge-ids.xml', xmltv(huge, hours(200, (hour) => `P${hour}`)).replace('</tv>', `${xmltv('a', [[NOW - 1800, NOW + 1800, 'Fine']]).split('<tv>')[1]}`));
-    const { app, importGuide } = await serviceWith(oneChannel('/huge-ids.xml'), { writerFile });
+    const { app, importGuide } = await serviceWith(oneChannel('/huge-ids.xml'), { threads });
     expect((await importGuide(1)).result).toEqual({ status: 'done', reason: 'ok', programmes: 1 });
     const bytes = (app.db.pragma('page_count', { simple: true }) as number) * (app.db.pragma('page_size', { simple: true }) as number);
     expect(bytes).toBeLessThan(1024 * 1024);
@@ -124,7 +124,7 @@ describe.each(GUIDE_WRITERS)('storage limits, stored %s', (_where, writerFile) =
     ['bytes', { bytesPerSource: 13 * 3 }, 3],
   ])('stops storing a source past its %s budget', async (_budget, limits, stored) => {
     serve('/day.xml', xmltv('a', hours(24, (hour) => `Programme ${String(hour).padStart(2, '0')}`)));
-    const { importGuide } = await serviceWith(oneChannel('/day.xml'), { limits, writerFile });
+    const { importGuide } = await serviceWith(oneChannel('/day.xml'), { limits, threads });
     expect((await importGuide(1)).result).toEqual({ status: 'done', reason: 'ok', programmes: stored });
   });
 });
@@ -161,20 +161,20 @@ describe('imports that never finished', () => {
   });
 });
 
-describe.each(GUIDE_WRITERS)('broken and endless guides, stored %s', (_where, writerFile) => {
+describe.each(GUIDE_THREADS)('broken and endless guides, stored %s', (_where, threads) => {
   const leftOpen = xmltv('a', hours(2, (hour) => `Before ${hour}`)).replace('</tv>', `<programme start="${xmltvTime(NOW + 3600)}" stop="${xmltvTime(NOW + 5400)}" channel="a"><title>Open</title>`)
     + xmltv('a', hours(3, (hour) => `Swallowed ${hour}`, NOW + 7200)).split('<tv>')[1];
 
   it('reports a guide with an element left open midway as failed, keeping what came before it', async () => {
     serve('/open.xml', leftOpen);
-    const { json, importGuide } = await serviceWith(oneChannel('/open.xml'), { writerFile });
+    const { json, importGuide } = await serviceWith(oneChannel('/open.xml'), { threads });
     expect((await importGuide(1)).result).toMatchObject({ status: 'failed', reason: 'malformed' });
     const schedule = (await json('GET', '/epg/channel/1/schedule?server_id=1&hours=6')).body as { title: string }[];
     expect(schedule.map((programme) => programme.title)).toEqual(['Before 1', 'Open']);
   });
 
   it('gives up a guide address that stops sending', async () => {
-    const { importGuide } = await serviceWith(oneChannel('/hold'), { limits: { silenceMs: 200 }, writerFile });
+    const { importGuide } = await serviceWith(oneChannel('/hold'), { limits: { silenceMs: 200 }, threads });
     expect((await importGuide(1)).result).toEqual({ status: 'failed', reason: 'timeout', programmes: 0 });
   });
 });

@@ -1,52 +1,49 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { openDatabase } from '../store/index.js';
-import { failureOf, type ImportAnswer, type ImportRequest } from './import-thread.js';
-import type { AddressJob } from './programme-store.js';
-import { storeAddress } from './programme-store.js';
+import type { ParsedRows, WriterAnswer, WriterRequest, WriterSignal } from './import-thread.js';
+import { errorOf, failureOf } from './import-thread.js';
+import type { ParseOutcome } from './parse-guide.js';
+import { storeAddress, type AddressJob, type GuideRows } from './programme-store.js';
 import { guideRepository } from './repository.js';
 
-// The guide writer's thread: one guide address per thread, parsed and stored over a database
-// connection of its own as its bytes arrive.
+// The guide writer's thread: the rows of one guide address, as the parser's thread hands them over,
+// stored over a database connection of its own.
 const port = parentPort;
 if (!port) throw new Error('The guide writer runs as a worker thread');
 
-class DownloadCut extends Error {
-  constructor() {
-    super('The guide download was cut');
-  }
+port.on('message', (request: WriterRequest) => void run(request.dbFile, request.job, request.rows));
+
+/** The parser's rows, stored as they come; a store that fails stops the parser. */
+function rowsFrom(rows: MessagePort): GuideRows {
+  const signal = (message: WriterSignal) => rows.postMessage(message);
+  return (store) =>
+    new Promise<ParseOutcome>((resolve, reject) => {
+      rows.on('message', (message: ParsedRows) => {
+        if (message.type === 'rows') {
+          try {
+            store(message.rows);
+          } catch (error) {
+            signal({ type: 'stop' });
+            rows.close();
+            reject(error);
+            return;
+          }
+          signal({ type: 'stored' });
+          return;
+        }
+        rows.close();
+        if (message.type === 'done') resolve(message.outcome);
+        else reject(errorOf(message.failure));
+      });
+    });
 }
 
-const queue: (Uint8Array | null)[] = [];
-let cut = false;
-let wake: (() => void) | null = null;
-port.on('message', (request: ImportRequest) => {
-  if (request.type === 'start') void run(request.dbFile, request.job);
-  else if (request.type === 'chunk') queue.push(request.bytes);
-  else if (request.type === 'end') queue.push(null);
-  else cut = true;
-  wake?.();
-  wake = null;
-});
-
-async function* bytes(): AsyncGenerator<Uint8Array> {
-  for (;;) {
-    while (queue.length === 0 && !cut) await new Promise<void>((resolve) => (wake = resolve));
-    if (cut) throw new DownloadCut();
-    const chunk = queue.shift();
-    if (!chunk) return;
-    yield chunk;
-    // The parser has read the chunk: the download may send another.
-    send({ type: 'ack' });
-  }
-}
-
-const send = (answer: ImportAnswer) => port.postMessage(answer);
-
-async function run(dbFile: string, job: AddressJob): Promise<void> {
+async function run(dbFile: string, job: AddressJob, rows: MessagePort): Promise<void> {
+  const send = (answer: WriterAnswer) => port?.postMessage(answer);
   try {
     const db = openDatabase(dbFile);
     try {
-      const { error, ...result } = await storeAddress(guideRepository(db), bytes(), job);
+      const { error, ...result } = await storeAddress(guideRepository(db), rowsFrom(rows), job);
       // What this thread wrote is copied back into the database here, not at the service's next commit.
       db.pragma('wal_checkpoint(PASSIVE)');
       send({ type: 'done', result, ...(error === undefined ? {} : { failure: failureOf(error) }) });

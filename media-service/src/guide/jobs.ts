@@ -1,7 +1,7 @@
 import { log, redact } from '../log.js';
 import { isDiskFull, type Db } from '../store/index.js';
 import type { GuideAccess } from './access.js';
-import { importAddress, WriterStopped } from './import-thread.js';
+import { importAddress, WriterStopped, type ImportThreads } from './import-thread.js';
 import { dropGeneration, pruneExpired, rebuildChannelMap } from './maintenance.js';
 import { ImportCancelled } from './parse-guide.js';
 import { NO_TALLY, type AddressJob, type AddressResult } from './programme-store.js';
@@ -52,8 +52,8 @@ export class GuideJobs {
     private readonly access: GuideAccess,
     private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
     private readonly limits: GuideLimits = GUIDE_LIMITS,
-    /** The compiled writer thread, or null to store inline; by default the one beside the service. */
-    private readonly writerFile?: URL | null,
+    /** The compiled parser and writer threads, or null to read inline; by default those beside the service. */
+    private readonly threads?: ImportThreads | null,
   ) {}
 
   /** Starts a download unless the source already has a whole guide and `force` is off; a running one counts as started. */
@@ -196,7 +196,7 @@ export class GuideJobs {
     try {
       return named(await this.access.fetch(address, { timeoutMs: this.limits.downloadMs, signal }, async (response) => {
         if (!response.body) return { tally: job.tally, unsettled: [], error: new GuideFormatError('not_a_guide', 'The answer has no body') };
-        const result = await importAddress(this.db, this.repo, watched(response.body as unknown as AsyncIterable<Uint8Array>, watch), job, this.controller.signal, this.writerFile);
+        const result = await importAddress(this.db, this.repo, watched(response.body as unknown as AsyncIterable<Uint8Array>, watch), job, this.controller.signal, this.threads);
         if (result.error !== undefined) await response.body.cancel().catch(() => undefined);
         return result;
       }));

@@ -1,5 +1,5 @@
 import { isDiskFull } from '../store/index.js';
-import { parseGuide } from './parse-guide.js';
+import type { ParseOutcome } from './parse-guide.js';
 import type { GuideRepository, ProgrammeRow } from './repository.js';
 
 /** What an import has stored so far; a source's budgets count over all of its guide addresses. */
@@ -35,12 +35,15 @@ export interface AddressResult {
   error?: unknown;
 }
 
+/** Reads a guide, handing its rows to `store` in batches; a failed store fails the read. */
+export type GuideRows = (store: (rows: ProgrammeRow[]) => void) => Promise<ParseOutcome>;
+
 /**
- * Reads one guide address into the new generation, within the source's budgets. An address that fails
+ * Stores one guide address into the new generation, within the source's budgets. An address that fails
  * halfway keeps what it stored when nothing old is kept; otherwise its channels go again, so that half a
  * channel never replaces a whole one, and they keep the old guide's rows instead.
  */
-export async function storeAddress(repo: GuideRepository, body: AsyncIterable<Uint8Array>, job: AddressJob, signal?: AbortSignal): Promise<AddressResult> {
+export async function storeAddress(repo: GuideRepository, read: GuideRows, job: AddressJob): Promise<AddressResult> {
   const { gen, limits } = job;
   const tally = { ...job.tally };
   const earlier = new Set(job.tally.seen);
@@ -69,7 +72,7 @@ export async function storeAddress(repo: GuideRepository, body: AsyncIterable<Ui
   };
   const result = (error?: unknown): AddressResult => ({ tally: { ...tally, seen: [...seen] }, unsettled: [...unsettled], ...(error === undefined ? {} : { error }) });
   try {
-    const outcome = await parseGuide(body, store, signal);
+    const outcome = await read(store);
     repo.insertNames(gen, outcome.names);
     tally.overLimit += outcome.overLimit;
     for (const guideId of outcome.unsettled) unsettled.add(guideId);

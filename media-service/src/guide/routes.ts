@@ -6,6 +6,7 @@ import { log } from '../log.js';
 import { badRequest, ServiceError, type ErrorBody } from '../http/errors.js';
 import { TOKEN_HEADER } from '../http/guards.js';
 import type { ChannelLister, GuideAccess, GuideChannel } from './access.js';
+import type { ImportThreads } from './import-thread.js';
 import { GUIDE_LIMITS, GuideJobs, type GuideLimits } from './jobs.js';
 import { pruneExpired, settleInterruptedImports } from './maintenance.js';
 import { readArchive, readGuide, readNowPlaying, readSchedule } from './reads.js';
@@ -41,8 +42,8 @@ export interface GuideRouteOptions {
   channelList?: (request: FastifyRequest) => ChannelLister;
   /** Tests shorten the time and storage limits of an import. */
   limits?: Partial<GuideLimits>;
-  /** Tests store a guide in the compiled writer thread (a URL) or inline (null); by default the service's own. */
-  writerFile?: URL | null;
+  /** Tests read a guide in the compiled threads they name, or inline (null); by default the service's own. */
+  importThreads?: ImportThreads | null;
   /** Lets tests wait for the background work they started. */
   onJobs?: (jobs: GuideJobs, backfill: GuideBackfill) => void;
 }
@@ -76,7 +77,7 @@ export function guideRoutes(app: FastifyInstance, context: ServiceContext, optio
   const channelList = options.channelList ?? ((request: FastifyRequest) => serviceChannelList(app, request));
   const repo = guideRepository(db);
   settleInterruptedImports(db, repo, clock());
-  const jobs = new GuideJobs(db, repo, access, clock, { ...GUIDE_LIMITS, ...options.limits }, options.writerFile);
+  const jobs = new GuideJobs(db, repo, access, clock, { ...GUIDE_LIMITS, ...options.limits }, options.importThreads);
   const backfill = new GuideBackfill(db, repo, access, clock, options.refreshAnswerMs);
   options.onJobs?.(jobs, backfill);
 

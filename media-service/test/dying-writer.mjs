@@ -1,2 +1,0 @@
-// A guide writer thread that ends without a word, as one whose heap ran out does.
-process.exit(1);
