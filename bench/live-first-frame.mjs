@@ -29,11 +29,12 @@ const HOVER_MS = option('--hover', 1000);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The highlight also warms the card after the hovered one, so each case's neighbour is one no later
-// case plays; the order of the cases keeps every cold channel untouched until its click.
+// case plays; the order of the cases keeps every cold channel untouched until its click. The first
+// click of the page is on a channel on air, as a new user's first click at a real provider is.
 const CASES = [
+  { kind: 'hls', way: 'running', id: 105 },
   { kind: 'hls', way: 'cold', id: 101 },
   { kind: 'hls', way: 'warmed', id: 103 },
-  { kind: 'hls', way: 'running', id: 105 },
   { kind: 'remux', way: 'warmed', id: 108 },
   { kind: 'remux', way: 'cold', id: 107 },
   { kind: 'remux', way: 'running', id: 111 },

@@ -8,7 +8,10 @@
 //           its first segment (goal: under 1 s);
 //   remux   a channel offered only as MPEG-TS: POST /streams/remux/start (answered once the first segment
 //           exists), then the session playlist and its first segment (goal: under 2.5 s);
-//   ffmpeg  the same session command run alone on the same input, until its first segment is listed.
+//   ffmpeg  the same session command run alone on the same input, until its first segment is listed;
+//   zap     on the single-line account, the playing channel's DELETE and the next channel's start sent
+//           together, as the page does when the viewer closes one and opens another, to the next
+//           one's first segment; beside it the same start on a free line.
 // Each figure is the median of the runs; the provider's encoders are warmed first, as a channel already
 // on air would be.
 
@@ -120,7 +123,8 @@ async function ffmpegAlone(input) {
 
 const HLS_CHANNEL = 101;
 const TS_CHANNEL = 103;
-const results = { hls: [], remux: [], aloneHls: [], aloneTs: [] };
+const NEXT_TS_CHANNEL = 104;
+const results = { hls: [], remux: [], aloneHls: [], aloneTs: [], zap: [], free: [] };
 try {
   const hlsSource = await connect('demo');
   const tsSource = await connect('single');
@@ -131,8 +135,11 @@ try {
 
   // Warm-up: the provider's encoders start on their first viewer; the service learns the channel's codecs.
   await firstSegment((await call('GET', `/streams/signed/live/${HLS_CHANNEL}?server_id=${hlsSource}`)).url);
-  const warm = await call('POST', `/streams/remux/start/${tsSource}/live/${TS_CHANNEL}?${CODECS}`);
-  await call('DELETE', `/streams/remux/${warm.session_id}`);
+  for (const channel of [TS_CHANNEL, NEXT_TS_CHANNEL]) {
+    const warm = await call('POST', `/streams/remux/start/${tsSource}/live/${channel}?${CODECS}`);
+    await call('DELETE', `/streams/remux/${warm.session_id}`);
+    await sleep(500);
+  }
 
   for (let run = 0; run < RUNS; run += 1) {
     let began = performance.now();
@@ -152,6 +159,26 @@ try {
     results.aloneHls.push(await ffmpegAlone(hlsInput));
     await sleep(500);
     results.aloneTs.push(await ffmpegAlone(tsInput));
+
+    await sleep(500);
+    const playing = await call('POST', `/streams/remux/start/${tsSource}/live/${TS_CHANNEL}?${CODECS}`);
+    await firstSegment(playing.hls_url);
+    // The provider cuts its channels' segments in step: a zap at a random point of its second, as a viewer's.
+    await sleep(Math.random() * 1000);
+    began = performance.now();
+    const [, next] = await Promise.all([
+      call('DELETE', `/streams/remux/${playing.session_id}`),
+      call('POST', `/streams/remux/start/${tsSource}/live/${NEXT_TS_CHANNEL}?${CODECS}`),
+    ]);
+    await firstSegment(next.hls_url);
+    results.zap.push(performance.now() - began);
+    await call('DELETE', `/streams/remux/${next.session_id}`);
+    await sleep(1000 + Math.random() * 1000);
+    began = performance.now();
+    const alone = await call('POST', `/streams/remux/start/${tsSource}/live/${NEXT_TS_CHANNEL}?${CODECS}`);
+    await firstSegment(alone.hls_url);
+    results.free.push(performance.now() - began);
+    await call('DELETE', `/streams/remux/${alone.session_id}`);
   }
 } finally {
   await app.close();
@@ -164,3 +191,4 @@ const ms = (value) => `${Math.round(value)} ms`.padStart(8);
 console.log(`stream start, median of ${RUNS}        service   ffmpeg alone   goal`);
 console.log(`  local HLS channel (relayed)     ${ms(median(results.hls))}   ${ms(median(results.aloneHls))}       < 1000 ms ${median(results.hls) < 1000 ? 'met' : 'MISSED'}`);
 console.log(`  MPEG-TS channel (remuxed)       ${ms(median(results.remux))}   ${ms(median(results.aloneTs))}       < 2500 ms ${median(results.remux) < 2500 ? 'met' : 'MISSED'}`);
+console.log(`  single-line zap to a channel    ${ms(median(results.zap))}   on a free line ${ms(median(results.free))}   zap − free: ${Math.round(median(results.zap) - median(results.free))} ms`);

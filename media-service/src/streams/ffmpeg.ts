@@ -88,7 +88,12 @@ export interface ToolChild {
   onStderrLine(listener: (line: string) => void): void;
   /** Pauses or resumes the process (the pause buffer); a no-op where signals cannot do it. */
   hold(held: boolean): void;
-  end(): Promise<void>;
+  /**
+   * Ends the process: SIGTERM lets ffmpeg finish what it writes, SIGKILL follows after `graceMs`. With
+   * 0, for output that is thrown away, it is killed at once: ffmpeg blocked in a read of a live input
+   * would otherwise hold the provider's connection until the next data arrives.
+   */
+  end(graceMs?: number): Promise<void>;
 }
 
 const running = new Set<ToolChild>();
@@ -144,11 +149,15 @@ export function runTool(ffmpegPath: string, tool: Tool, args: readonly string[],
       held = next;
       child.kill(next ? 'SIGSTOP' : 'SIGCONT');
     },
-    async end() {
+    async end(graceMs = END_GRACE_MS) {
       if (child.exitCode !== null || child.signalCode !== null) return void (await exited);
+      if (graceMs <= 0) {
+        child.kill('SIGKILL');
+        return void (await exited);
+      }
       if (held) child.kill('SIGCONT');
       child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), END_GRACE_MS);
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
     },
@@ -174,11 +183,12 @@ export async function runToEnd(ffmpegPath: string, tool: Tool, args: readonly st
   const max = options.maxBytes ?? 16 * 1024 * 1024;
   entry.child.stdout?.on('data', (chunk: Buffer) => {
     size += chunk.length;
-    if (size > max) void entry.end();
+    if (size > max) void entry.end(0);
     else chunks.push(chunk);
   });
-  const timer = setTimeout(() => void entry.end(), options.timeoutMs);
-  const abort = () => void entry.end();
+  // What a cut-off run would still write is not wanted.
+  const timer = setTimeout(() => void entry.end(0), options.timeoutMs);
+  const abort = () => void entry.end(0);
   options.signal?.addEventListener('abort', abort, { once: true });
   try {
     const { code } = await entry.exited;

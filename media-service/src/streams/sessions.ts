@@ -263,7 +263,7 @@ export class SessionManager {
           const fitting = this.planFor(request, session.info, session.dir, url);
           if (fitting.copyVideo !== planned.copyVideo || fitting.copyAudio !== planned.copyAudio || fitting.args.join(' ') !== planned.args.join(' ')) {
             replan = true;
-            void tool.end();
+            void tool.end(0);
           }
         }
       }
@@ -352,7 +352,8 @@ export class SessionManager {
     this.sessions.delete(session.id);
     this.ending.set(session.id, session);
     try {
-      await session.tool?.end();
+      // The folder goes with the session: nothing ffmpeg would finish on SIGTERM is kept.
+      await session.tool?.end(0);
       session.lease?.release();
       await rm(session.dir, { recursive: true, force: true });
     } finally {
