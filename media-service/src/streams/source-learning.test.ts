@@ -84,6 +84,15 @@ describe('what the streams learn about a source', { timeout: 90_000 }, () => {
     provider.clearRequests();
     await playOnce(serverId, 105);
     expect(await channelRequests(105)).toEqual([{ edge: false, status: 302 }, { edge: true, status: 200 }]);
+
+    // Deleting what was learned lets the source be asked by its edge address again.
+    provider.clearFaults();
+    await service.api({ method: 'DELETE', url: '/settings/learned' });
+    provider.clearRequests();
+    await playOnce(serverId, 105);
+    await playOnce(serverId, 105);
+    expect(await channelRequests(105)).toEqual([{ edge: false, status: 302 }, { edge: true, status: 200 }, { edge: true, status: 200 }]);
+    expect(await learned()).toMatchObject({ edge_token_reuse: true });
   });
 
   it('reloads a relayed playlist from its edge address until the edge refuses, then from the panel', async () => {

@@ -37,7 +37,11 @@ interface Edge {
 export class SourceLearning {
   /** Sources seen redirecting a stream address (true), or answering one directly (false), this run. */
   private readonly redirects = new Map<number, boolean>();
-  /** Sources whose edge addresses were refused when asked again: not tried again. */
+  /**
+   * Sources whose edge addresses were refused when asked again while learning was off, so the table
+   * kept no answer: not tried again this run. With learning on the table's answer decides, and
+   * deleting what was learned lets the source be asked again.
+   */
   private readonly refused = new Set<number>();
   /** The edge address of each original address. */
   private readonly edges = new Map<string, Edge>();
@@ -89,7 +93,7 @@ export class SourceLearning {
       // A missing channel answers 404 whatever the address, and a server in trouble 5xx: neither says anything about the token.
       const verdict = outcome.kind === 'opened' || (outcome.kind === 'refused' && outcome.status >= 400 && outcome.status <= 499 && outcome.status !== 404);
       if (reuse && verdict) {
-        if (outcome.kind === 'refused') this.refused.add(serverId);
+        if (outcome.kind === 'refused' && currentSettings(this.db).learn_capabilities === 0) this.refused.add(serverId);
         this.record(serverId, EDGE_TOKEN_REUSE, outcome.kind === 'opened');
         return;
       }
