@@ -11,12 +11,12 @@
 // answered within about 100 ms.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { freePort, startService } from './support/service.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -28,14 +28,6 @@ const ENTRIES = Number(option('entries', 300_000));
 const FILMS = Number(option('films', 150_000));
 const PROBE_EVERY_MS = 20;
 const GOAL_MS = 100;
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** An Xtream account on loopback whose live, film and series lists hold `count` items each. */
 async function bigAccount(count, guideUrl) {
@@ -56,40 +48,6 @@ async function bigAccount(count, guideUrl) {
   await new Promise((resolve) => server.once('listening', resolve));
   const megabytes = Math.round(bodies.get_vod_streams.length / 1024 / 1024);
   return { url: `http://127.0.0.1:${server.address().port}`, megabytes, stop: () => new Promise((resolve) => server.close(resolve)) };
-}
-
-async function startService(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'media-service', 'dist', 'src', 'main.js'), '--port', String(port)], {
-    env: { ...process.env, XDG_DATA_HOME: dataDir, MIROVANE_INSTANCE: 'bench' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 200; tries += 1) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const token = readFileSync(path.join(dataDir, 'mirovane', 'api_token'), 'utf8').trim();
-  const call = async (method, url, body) => {
-    const answer = await fetch(`${base}/api${url}`, {
-      method,
-      headers: { 'x-iptv-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    if (!answer.ok) throw new Error(`${method} ${url}: ${answer.status} ${await answer.text()}`);
-    return answer.json();
-  };
-  const stop = () => new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-  // Health answers before the domains are loaded: the idle figures start once /api answers too.
-  await call('GET', '/servers/');
-  return { call, stop };
 }
 
 /** Latencies of GET /api/servers/, one request at a time, until `done` settles. */

@@ -8,16 +8,14 @@
 // service (over loopback HTTP, with the token) is printed beside the p95 of the same rows read
 // straight from the service's database file. Goal: every read under 50 ms at p95.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { startProvider } from '../test-provider/dist/src/index.js';
+import { startService } from './support/service.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const index = args.indexOf(`--${name}`);
@@ -28,46 +26,6 @@ const SERIES = option('series', 10_000);
 const ROUNDS = 20;
 const PAGES = 10;
 const GOAL_MS = 50;
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function startService(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'media-service', 'dist', 'src', 'main.js'), '--port', String(port)], {
-    env: { ...process.env, XDG_DATA_HOME: dataDir, MIROVANE_INSTANCE: 'bench' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 200; tries += 1) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const token = readFileSync(path.join(dataDir, 'mirovane', 'api_token'), 'utf8').trim();
-  const call = async (method, url, body) => {
-    const answer = await fetch(`${base}/api${url}`, {
-      method,
-      headers: { 'x-iptv-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    if (!answer.ok) throw new Error(`${method} ${url}: ${answer.status} ${await answer.text()}`);
-    return answer.json();
-  };
-  const stop = () => new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-  return { call, stop };
-}
 
 async function waitForSync(call, serverId) {
   for (;;) {

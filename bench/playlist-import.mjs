@@ -16,10 +16,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { freePort } from './support/service.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = (file) => path.join(root, 'media-service', 'dist', 'src', file);
@@ -33,14 +33,6 @@ const FILE = option('file', '');
 const RUNS = Number(option('runs', 3));
 const QUERIES = Number(option('queries', 200));
 const peakMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function withService(dataDir, work) {
   const { buildApp } = await import(dist('http/server.js'));

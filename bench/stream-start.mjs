@@ -17,10 +17,10 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { freePort } from './support/service.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = (file) => path.join(root, 'media-service', 'dist', 'src', file);
@@ -34,14 +34,6 @@ const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const { start } = await import(path.join(root, 'test-provider', 'dist', 'src', 'index.js'));
 const { buildApp } = await import(dist('http/server.js'));
