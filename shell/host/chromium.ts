@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Frame, Page } from 'playwright-core';
@@ -45,9 +46,11 @@ async function centredOn(page: Page, size: { width: number; height: number }): P
 }
 
 // playwright-core takes the best part of a second to load: loaded with the first window, it no longer
-// holds back the media service's start, which comes before any window.
+// holds back the media service's start, which comes before any window. It is required, not imported:
+// its CommonJS bundles take about a fifth longer to load through the module loader.
+const require = createRequire(import.meta.url);
 let playwrightLoaded: Promise<{ chromium: BrowserType }> | undefined;
-const playwright = () => (playwrightLoaded ??= import('playwright-core'));
+const playwright = () => (playwrightLoaded ??= Promise.resolve().then(() => require('playwright-core') as { chromium: BrowserType }));
 
 export interface ChromiumHostOptions {
   appRoot: string;
