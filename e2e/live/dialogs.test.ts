@@ -46,18 +46,20 @@ describe('the live dialogs', () => {
     await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
     await openLiveTab(page);
 
-    // The schedule of Haber 24: the second programme is planned through the planner.
+    // The schedule of Haber 24: the third programme is planned through the planner. The next one can
+    // start within seconds, and its recording would then take the line the catch-up below needs;
+    // programmes last at least 15 minutes, so the third starts well after this test has ended.
     await action(page, 'Haber 24', 'Guide').click();
     const rows = dialog(page).locator('.live-dialog-row');
-    await rows.nth(1).waitFor({ timeout: WAIT_MS });
+    await rows.nth(2).waitFor({ timeout: WAIT_MS });
     await shoot(page, 'schedule');
-    const title = (await rows.nth(1).locator('.live-dialog-row-title').textContent())!.trim();
-    await rows.nth(1).getByRole('button', { name: '⏺ Schedule the recording' }).click();
+    const title = (await rows.nth(2).locator('.live-dialog-row-title').textContent())!.trim();
+    await rows.nth(2).getByRole('button', { name: '⏺ Schedule the recording' }).click();
     await dialog(page).getByLabel('Name of the recording').waitFor();
     expect(await dialog(page).getByLabel('Name of the recording').inputValue()).toBe(title);
     await shoot(page, 'planner-from-programme');
     await dialog(page).getByRole('button', { name: 'Schedule the recording', exact: true }).click();
-    await rows.nth(1).getByRole('button', { name: '● Planned' }).waitFor({ timeout: WAIT_MS });
+    await rows.nth(2).getByRole('button', { name: '● Planned' }).waitFor({ timeout: WAIT_MS });
     await shoot(page, 'schedule-planned');
     // The remote's arrows move only among the dialog's controls, and its back key closes it.
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
