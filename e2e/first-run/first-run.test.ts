@@ -1,18 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp } from '../support/app.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningApp } from '../support/app.js';
+import { appSuite } from '../support/suite.js';
 
 // Two first runs of the packaged app against the real media service and the local provider: one
 // adds the provider's playlist, the other its account, through the setup, the chooser and into the
 // layout. Screenshots of each screen in both themes go to a temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-first-run-shots');
 const WAIT_MS = 60000;
 const THEME_SETTLE_MS = 500;
 
@@ -21,26 +15,16 @@ const THEMES = {
   light: { background: 'rgb(250, 250, 249)', text: 'rgb(24, 24, 27)', accent: '#C2410C' },
 } as const;
 
-let provider: TestProvider;
+const suite = appSuite('first-run');
 let app: RunningApp | undefined;
-
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
 
 afterEach(async () => {
   await app?.stop();
   app = undefined;
 });
 
-afterAll(async () => {
-  await provider?.stop();
-});
-
 async function openFirstRun(): Promise<Page> {
-  app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+  app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
   const page = await app.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
@@ -62,7 +46,7 @@ async function shootBothThemes(page: Page, name: string): Promise<void> {
       accent: getComputedStyle(document.documentElement).getPropertyValue('--acc').trim().toUpperCase(),
     }));
     expect(drawn).toEqual(THEMES[theme]);
-    await page.screenshot({ path: join(shotsDir, `${name}-${theme}.png`) });
+    await suite.shoot(page, `${name}-${theme}`);
   }
   await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
 }
@@ -106,7 +90,7 @@ describe('a first run', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Connect');
     await shootBothThemes(page, 'setup-connect-failed');
 
-    await page.getByLabel('Address').fill(provider.channelPlaylistUrl);
+    await page.getByLabel('Address').fill(suite.provider.channelPlaylistUrl);
     await page.getByText('This looks like a channel list.').waitFor({ timeout: WAIT_MS });
     await shootBothThemes(page, 'setup-connect');
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -122,7 +106,7 @@ describe('a first run', () => {
   it('adds the provider account, whose library sync runs to the end, then picks a profile by its PIN', async () => {
     const page = await openFirstRun();
     await passWelcome(page);
-    const login = provider.xtream();
+    const login = suite.provider.xtream();
     await page.getByRole('button', { name: 'Enter the details one by one' }).click();
     await page.getByLabel('Server address').fill(login.server);
     await page.getByLabel('User name').fill(login.username);

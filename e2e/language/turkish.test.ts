@@ -1,34 +1,18 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp, REPO } from '../support/app.js';
-import type { RunningApp } from '../support/app.js';
+import { describe, expect, it } from 'vitest';
+import { REPO } from '../support/app.js';
+import { appSuite } from '../support/suite.js';
 
 // A computer set to Turkish: the packaged app starts in Turkish from a fresh data folder, and every
 // screen of the way from the first run to a playing channel speaks it. Screenshots go to a temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-turkish-shots');
 const WAIT_MS = 60000;
 
-let provider: TestProvider;
-let app: RunningApp | undefined;
+const suite = appSuite('turkish');
 
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
-
-const shoot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
+const shoot = (page: Page, name: string) => suite.shoot(page, name);
 
 describe('a computer set to Turkish', () => {
   it('finds the Turkish catalogue in a part of the page of its own, outside the main script', () => {
@@ -41,7 +25,7 @@ describe('a computer set to Turkish', () => {
   });
 
   it('starts the app in Turkish and keeps to it from the setup to the player', async () => {
-    app = await launchApp({ env: { LANG: 'tr_TR.UTF-8', LC_ALL: 'tr_TR.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'tr_TR.UTF-8', LC_ALL: 'tr_TR.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
 
@@ -52,7 +36,7 @@ describe('a computer set to Turkish', () => {
 
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Başlayalım' }).click();
-    await page.getByLabel('Adres').fill(provider.channelPlaylistUrl);
+    await page.getByLabel('Adres').fill(suite.provider.channelPlaylistUrl);
     await page.getByText('Bu bir kanal listesine benziyor.').waitFor({ timeout: WAIT_MS });
     await page.getByRole('button', { name: 'Bağlan', exact: true }).click();
     await page.getByRole('heading', { name: 'Kim İzliyor?' }).waitFor({ timeout: WAIT_MS });

@@ -1,60 +1,28 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
+import { describe, expect, it } from 'vitest';
 import { firstRunWithAccount } from '../support/account.js';
-import { buildApp, launchApp, waitFor } from '../support/app.js';
-import type { RunningApp } from '../support/app.js';
+import { waitFor } from '../support/app.js';
+import { appSuite } from '../support/suite.js';
 
 // Films by category and sort in pages as the grid scrolls, the search by text and by facets, a
 // result's detail panel, and a film watched for a few seconds showing on the home page. Screenshots
 // of the home, films and search tabs in both themes and the television view go to a temporary folder.
 
-const shotsDir = path.join(tmpdir(), 'mirovane-browse-shots');
 const WAIT_MS = 60000;
 const GENERATED_FILMS = 700;
 
-let provider: TestProvider | undefined;
-let app: RunningApp | undefined;
-
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1, library: { films: GENERATED_FILMS, series: 30 } });
-  await provider.prepareMedia();
-  mkdirSync(shotsDir, { recursive: true });
-}, 180000);
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
+const suite = appSuite('browse', { provider: { library: { films: GENERATED_FILMS, series: 30 } }, media: true });
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
-  for (const look of ['dark', 'light', 'tv'] as const) {
-    await page.evaluate((chosen) => {
-      const root = document.documentElement;
-      if (chosen === 'light') root.setAttribute('data-theme', 'light');
-      else root.removeAttribute('data-theme');
-      for (const el of [root, document.body]) el.setAttribute('data-tv', chosen === 'tv' ? 'on' : 'off');
-    }, look);
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: path.join(shotsDir, `${name}-${look}.png`) });
-  }
-  await page.evaluate(() => {
-    document.documentElement.removeAttribute('data-theme');
-    for (const el of [document.documentElement, document.body]) el.setAttribute('data-tv', 'off');
-  });
+  await suite.shootLooks(page, name, ['dark', 'light', 'tv'], 600);
 }
 
 const cards = (page: Page) => page.locator('.title-card');
 
 describe('films, series, search and home', () => {
   it('pages films by category and sort, searches by text and facets, and shows a watched film on the home page', { timeout: 400000 }, async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const pages: URLSearchParams[] = [];
@@ -62,7 +30,7 @@ describe('films, series, search and home', () => {
       const url = new URL(request.url());
       if (url.pathname === '/api/movies/' && url.searchParams.has('offset')) pages.push(url.searchParams);
     });
-    await firstRunWithAccount(page, provider!.xtream('demo'));
+    await firstRunWithAccount(page, suite.provider.xtream('demo'));
 
     await page.getByRole('button', { name: 'Films', exact: true }).click();
     await expect.poll(() => cards(page).count(), { timeout: WAIT_MS }).toBe(200);
@@ -85,7 +53,7 @@ describe('films, series, search and home', () => {
     await quick.fill('Gölge');
     await page.locator('.quick-search-list').waitFor({ timeout: WAIT_MS });
     expect(await page.locator('.quick-hit').count()).toBe(8);
-    await page.screenshot({ path: path.join(shotsDir, 'quick-search.png') });
+    await suite.shoot(page, 'quick-search');
     await quick.press('Enter');
     const field = page.getByPlaceholder(/Search films, series and channels/);
     expect(await field.inputValue()).toBe('Gölge');

@@ -1,41 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
+import { describe, expect, it } from 'vitest';
 import { firstRunWithAccount, service } from '../support/account.js';
-import { buildApp, launchApp, waitFor } from '../support/app.js';
+import { waitFor } from '../support/app.js';
+import { appSuite } from '../support/suite.js';
 import type { RunningApp } from '../support/app.js';
 
 // A film and a series opened in the detail panel of the packaged app under the Chromium host: the
 // film is listed, scored, played and shows where it was left; an episode of a chosen season plays.
 // Screenshots of both panels in both themes go to a temporary folder.
 
-const shotsDir = path.join(tmpdir(), 'mirovane-detail-shots');
 const WAIT_MS = 60000;
 const FILM = 2001;
 const SERIES = 3001;
 
-let provider: TestProvider | undefined;
-let app: RunningApp | undefined;
-
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  await provider.prepareMedia();
-  mkdirSync(shotsDir, { recursive: true });
-}, 180000);
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
+const suite = appSuite('detail', { media: true });
 
 const get = <T>(running: RunningApp, route: string) => service<T>(running, 'GET', route);
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+const shoot = (page: Page, name: string) => suite.shoot(page, name);
 
 /** Both themes of what is on screen now. */
 async function shootThemes(page: Page, name: string): Promise<void> {
@@ -65,10 +47,10 @@ async function watch(page: Page, seconds: number): Promise<void> {
 
 describe('the detail panel', () => {
   it('lists, scores and plays a film, shows where it was left, and plays an episode of a chosen season', { timeout: 300000 }, async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await firstRunWithAccount(page, provider!.xtream('demo'));
+    await firstRunWithAccount(page, suite.provider.xtream('demo'));
     const { profile_id: profileId } = await get<{ profile_id: number }>(app, '/profiles/active');
     const [source] = await get<Array<{ id: number }>>(app, '/servers/');
     const sourceId = source!.id;

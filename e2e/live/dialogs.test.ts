@@ -1,38 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp } from '../support/app.js';
-import type { RunningApp } from '../support/app.js';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from '../support/suite.js';
 import { cardOf, firstRunWithPlaylist, openLiveTab, waitForNoFfmpeg, WAIT_MS } from './main-road.js';
 
 // The live page's dialogs against the test provider: a plan from a channel's schedule that the
 // recordings screen lists, a past programme played from the archive, and the favourites' order and
 // a hidden channel kept over a reload. Screenshots of each dialog go to a temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-live-dialog-shots');
 const SETTLE_MS = 400;
 
-let provider: TestProvider;
-let app: RunningApp | undefined;
-
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
+const suite = appSuite('live-dialog');
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await suite.shoot(page, name);
 }
 
 const action = (page: Page, card: string, text: string) => cardOf(page, card).locator('.channel-action').filter({ hasText: text }).first();
@@ -40,10 +21,10 @@ const dialog = (page: Page) => page.locator('.live-dialog');
 
 describe('the live dialogs', () => {
   it('plan from the schedule, catch up from the archive, and keep the favourites order and a hidden channel', async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
+    await firstRunWithPlaylist(page, suite.provider.channelPlaylistUrl);
     await openLiveTab(page);
 
     // The schedule of Haber 24: the third programme is planned through the planner. The next one can
@@ -92,7 +73,7 @@ describe('the live dialogs', () => {
     }, undefined, { timeout: WAIT_MS });
     expect(await page.locator('.player-title').textContent()).toBe(`TR: Haber 24 — ${pastTitle}`);
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: join(shotsDir, 'catchup-playing.png') });
+    await suite.shoot(page, 'catchup-playing');
     await page.mouse.move(600, 300);
     await page.mouse.move(640, 320);
     await page.locator('button.player-close').click();

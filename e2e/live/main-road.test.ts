@@ -1,12 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp } from '../support/app.js';
-import type { RunningApp } from '../support/app.js';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from '../support/suite.js';
 import { appFfmpeg, cardOf, firstRunWithPlaylist, openLiveTab, pictureProgress, playAndTimeFirstFrame, waitForNoFfmpeg, WAIT_MS } from './main-road.js';
 
 // The main road from a fresh data folder: first run, the playlist, the live tab with the guide's
@@ -14,40 +8,11 @@ import { appFfmpeg, cardOf, firstRunWithPlaylist, openLiveTab, pictureProgress, 
 // Screenshots of the grid and the guide in both themes and in the television view go to a
 // temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-live-shots');
 const SETTLE_MS = 500;
 
-let provider: TestProvider;
-let app: RunningApp | undefined;
+const suite = appSuite('live');
 
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const look of ['dark', 'light', 'tv'] as const) {
-    await page.evaluate((chosen) => {
-      const root = document.documentElement;
-      if (chosen === 'light') root.setAttribute('data-theme', 'light');
-      else root.removeAttribute('data-theme');
-      for (const el of [root, document.body]) el.setAttribute('data-tv', chosen === 'tv' ? 'on' : 'off');
-    }, look);
-    // Colours ease between themes; the picture is taken once they have settled.
-    await page.waitForTimeout(SETTLE_MS);
-    await page.screenshot({ path: join(shotsDir, `${name}-${look}.png`) });
-  }
-  await page.evaluate(() => {
-    document.documentElement.removeAttribute('data-theme');
-    for (const el of [document.documentElement, document.body]) el.setAttribute('data-tv', 'off');
-  });
-}
+const shoot = (page: Page, name: string) => suite.shootLooks(page, name, ['dark', 'light', 'tv'], SETTLE_MS);
 
 async function closePlayer(page: Page): Promise<void> {
   // The player's bar shows on pointer movement and hides again when the pointer rests.
@@ -59,14 +24,14 @@ async function closePlayer(page: Page): Promise<void> {
 
 describe('the live main road', () => {
   it('plays a channel from a fresh data folder, zaps to another and ends every session on close', async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const warmed: number[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api/streams/live/warm')) warmed.push(JSON.parse(request.postData() ?? '{}').stream_id);
     });
-    await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
+    await firstRunWithPlaylist(page, suite.provider.channelPlaylistUrl);
     await openLiveTab(page);
     await shoot(page, 'live-grid');
 

@@ -1,11 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp, SERVICE_PORT } from '../support/app.js';
+import { describe, expect, it } from 'vitest';
+import { SERVICE_PORT } from '../support/app.js';
+import { appSuite } from '../support/suite.js';
 import type { RunningApp } from '../support/app.js';
 import { cardOf, firstRunWithPlaylist, openLiveTab, pictureProgress, playAndTimeFirstFrame, waitForNoFfmpeg, WAIT_MS } from '../live/main-road.js';
 
@@ -13,34 +11,11 @@ import { cardOf, firstRunWithPlaylist, openLiveTab, pictureProgress, playAndTime
 // Screenshots of the screen with a running recording, a plan and a finished one, in both themes, go
 // to a temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-recordings-shots');
 const SETTLE_MS = 500;
 
-let provider: TestProvider;
-let app: RunningApp | undefined;
+const suite = appSuite('recordings');
 
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const look of ['dark', 'light'] as const) {
-    await page.evaluate((chosen) => {
-      if (chosen === 'light') document.documentElement.setAttribute('data-theme', 'light');
-      else document.documentElement.removeAttribute('data-theme');
-    }, look);
-    await page.waitForTimeout(SETTLE_MS);
-    await page.screenshot({ path: join(shotsDir, `${name}-${look}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
-}
+const shoot = (page: Page, name: string) => suite.shootLooks(page, name, ['dark', 'light'], SETTLE_MS);
 
 /** The pointer moves, so the player shows its controls (they hide again when it rests). */
 async function showControls(page: Page): Promise<void> {
@@ -67,10 +42,10 @@ async function service<T>(running: RunningApp, method: string, pathname: string,
 
 describe('recordings in the app', () => {
   it('records a channel from the player, shows the badge, stops, and plays the recording from the recordings screen', async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await firstRunWithPlaylist(page, provider.channelPlaylistUrl);
+    await firstRunWithPlaylist(page, suite.provider.channelPlaylistUrl);
     await page.getByRole('button', { name: 'Recordings', exact: true }).click();
     await page.getByText('Nothing recorded or downloaded yet. Press Record while a live channel plays.').waitFor({ timeout: WAIT_MS });
     await shoot(page, 'recordings-empty');
@@ -87,7 +62,7 @@ describe('recordings in the app', () => {
     await page.waitForTimeout(6000);
     // The badge stays over the picture while the controls hide.
     expect(await badge.textContent()).toMatch(/^REC\d+ s$/);
-    await page.screenshot({ path: join(shotsDir, 'player-recording.png') });
+    await suite.shoot(page, 'player-recording');
     await showControls(page);
     await page.getByRole('button', { name: 'Stop the recording' }).click();
     await page.getByText('The recording has stopped. What was recorded is kept.').waitFor({ timeout: WAIT_MS });
@@ -111,7 +86,7 @@ describe('recordings in the app', () => {
     await page.getByText('starts in 1 h 59 min').or(page.getByText('starts in 2 h')).first().waitFor({ timeout: WAIT_MS });
     await shoot(page, 'recordings-screen');
     await finished.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.screenshot({ path: join(shotsDir, 'recordings-delete-question.png') });
+    await suite.shoot(page, 'recordings-delete-question');
     await finished.getByRole('button', { name: 'Cancel', exact: true }).click();
 
     await finished.getByRole('button', { name: 'Watch', exact: true }).click();

@@ -1,42 +1,25 @@
-import { mkdirSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test-provider/src/index.js';
-import type { TestProvider } from '../../test-provider/src/index.js';
-import { buildApp, launchApp } from '../support/app.js';
-import type { RunningApp } from '../support/app.js';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from '../support/suite.js';
 
 // The profile menu and the profile tab of the packaged app against the real media service: a PIN set
 // on the tab is asked after switching, the theme and the television view are followed by the page,
 // a child profile sees its reduced tab, a channel and a film category locked for it leave only its lists, and erasing everything returns to the first-run setup with
 // an empty data folder. Screenshots of every section go to a temporary folder for a look by eye.
 
-const shotsDir = join(tmpdir(), 'mirovane-settings-shots');
 const WAIT_MS = 60000;
 
-let provider: TestProvider;
-let app: RunningApp | undefined;
+const suite = appSuite('settings');
 
-beforeAll(async () => {
-  buildApp();
-  provider = await startProvider({ port: 0, seed: 1 });
-  mkdirSync(shotsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.dispose();
-  await provider?.stop();
-});
-
-const shoot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
+const shoot = (page: Page, name: string) => suite.shoot(page, name);
 
 async function shootSections(page: Page, prefix: string): Promise<string[]> {
   const ids = await page.locator('[data-settings-section]').evaluateAll((sections) => sections.map((section) => section.id));
   for (const id of ids) {
     await page.locator(`#${id}`).scrollIntoViewIfNeeded();
-    await page.locator(`#${id}`).screenshot({ path: join(shotsDir, `${prefix}-${id}.png`) });
+    await page.locator(`#${id}`).screenshot({ path: join(suite.shotsDir, `${prefix}-${id}.png`) });
   }
   return ids;
 }
@@ -56,13 +39,13 @@ const openProfileTab = async (page: Page) => {
 
 describe('the profile menu and the profile tab', () => {
   it('sets a PIN, follows the theme and television view, shows a child its part, and erases everything', async () => {
-    app = await launchApp({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+    const app = await suite.launch({ env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByText('Welcome', { exact: true }).waitFor({ timeout: WAIT_MS });
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: "Let's begin" }).click();
-    const login = provider.xtream();
+    const login = suite.provider.xtream();
     await page.getByRole('button', { name: 'Enter the details one by one' }).click();
     await page.getByLabel('Server address').fill(login.server);
     await page.getByLabel('User name').fill(login.username);
@@ -162,7 +145,7 @@ describe('the profile menu and the profile tab', () => {
     };
     const locked = { 'Live TV': await lockFirst('Channels'), Films: await lockFirst('Films') };
     await parental.scrollIntoViewIfNeeded();
-    await parental.screenshot({ path: join(shotsDir, 'adult-settings-parental-locked.png') });
+    await parental.screenshot({ path: join(suite.shotsDir, 'adult-settings-parental-locked.png') });
     const categoriesOf = async (tab: string) => {
       await page.getByRole('button', { name: tab, exact: true }).click();
       const sidebar = page.locator('aside.sidebar');
