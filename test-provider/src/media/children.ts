@@ -9,12 +9,13 @@ export class Children {
 
   constructor(private readonly ffmpegPath: string) {}
 
-  /** Starts ffmpeg with an argument vector (never a shell). */
-  ffmpeg(args: string[], stdout: 'pipe' | 'ignore' = 'ignore'): ChildProcess {
+  /** Starts ffmpeg with an argument vector (never a shell), in `cwd` when given. */
+  ffmpeg(args: string[], stdout: 'pipe' | 'ignore' = 'ignore', cwd?: string): ChildProcess {
     // A request still in flight while the provider stops must not leave a child behind.
     if (this.closed) throw new Error('the provider has stopped');
     const child = spawn(this.ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
       stdio: ['ignore', stdout, 'pipe'],
+      ...(cwd ? { cwd } : {}),
     });
     // Always drained: a full stderr pipe would stall a long-running encoder.
     child.stderr?.resume();

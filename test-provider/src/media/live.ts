@@ -1,7 +1,7 @@
 // Live channels: one ffmpeg per channel paints a test picture with the channel's name and the
-// provider's wall clock, encodes it in real time and cuts it into a sliding HLS window. The HLS
-// address serves that window; the MPEG-TS address sends its segments one after the other as a
-// continuous stream. An encoder starts on the first viewer and stops when nobody watched for a while.
+// provider's wall clock, encodes it in real time and writes it twice: cut into a sliding HLS window,
+// which the HLS address serves, and as one MPEG-TS stream, which the MPEG-TS address sends on as it
+// is made. An encoder starts on the first viewer and stops when nobody watched for a while.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LiveChannel } from '../catalogue.js';
 import { Children } from './children.js';
+import { TsFeed, type FeedReader } from './ts-feed.js';
 
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 8;
@@ -68,6 +69,7 @@ function audioArgs(channel: LiveChannel, firstInput: number, realtime: boolean, 
 }
 
 class LiveEncoder {
+  readonly feed = new TsFeed();
   private child: ChildProcess | null = null;
   private starting: Promise<void> | null = null;
   users = 0;
@@ -96,6 +98,13 @@ class LiveEncoder {
     return this.starting;
   }
 
+  /** Starts the encoder when needed; resolves once its MPEG-TS has a picture to tune in at. */
+  async streaming(): Promise<void> {
+    const ready = this.ready();
+    if (this.feed.hasPicture) return;
+    await Promise.race([ready, this.feed.picture()]);
+  }
+
   private async start(): Promise<void> {
     await rm(this.dir, { recursive: true, force: true });
     await mkdir(this.dir, { recursive: true });
@@ -104,7 +113,13 @@ class LiveEncoder {
     for (const withText of [true, false]) {
       const child = this.spawn(labelFile, withText);
       this.child = child;
-      child.once('exit', () => { if (this.child === child) this.child = null; });
+      this.feed.reset();
+      child.stdout?.on('data', (chunk: Buffer) => { if (this.child === child) this.feed.push(chunk); });
+      child.once('exit', () => {
+        if (this.child !== child) return;
+        this.child = null;
+        this.feed.reset();
+      });
       if (await this.firstSegment(child)) return;
       await Children.end(child);
     }
@@ -124,14 +139,14 @@ class LiveEncoder {
       ...(withText ? ['-vf', overlay(labelFile, this.clockOffsetOf(startedAt), fontSize)] : []),
       ...videoCodecArgs(c, gop, true),
       '-c:a', 'aac', '-b:a', '64k', '-ac', '2', ...audio.meta,
-      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
-      '-hls_flags', 'delete_segments+temp_file+independent_segments',
-      // Numbered from the clock, so a restarted encoder goes on with higher media sequence numbers
-      // and players that were watching find new segments instead of waiting for the old numbers.
-      '-start_number', String(startedAt),
-      '-hls_segment_filename', path.join(this.dir, 'seg%010d.ts'),
-      path.join(this.dir, 'index.m3u8'),
-    ]);
+      // Run in the channel's folder, so the file names need no escaping in the tee's list. The HLS
+      // segments are numbered from the clock, so a restarted encoder goes on with higher media
+      // sequence numbers and players that were watching find new segments instead of waiting for
+      // the old numbers. The MPEG-TS copy is flushed packet by packet, as a restreamer relays it.
+      '-f', 'tee',
+      `[f=hls:hls_time=${SEGMENT_SECONDS}:hls_list_size=${WINDOW_SEGMENTS}:hls_flags=delete_segments+temp_file+independent_segments`
+        + `:start_number=${startedAt}:hls_segment_filename=seg%010d.ts]index.m3u8|[f=mpegts:flush_packets=1]pipe:1`,
+    ], 'pipe', this.dir);
   }
 
   private async firstSegment(child: ChildProcess): Promise<boolean> {
@@ -165,6 +180,7 @@ class LiveEncoder {
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
+    this.feed.reset();
     if (child) await Children.end(child);
   }
 }
@@ -185,7 +201,7 @@ export class LivePool {
     this.sweeper.unref();
   }
 
-  async encoder(channel: LiveChannel): Promise<LiveEncoder> {
+  private made(channel: LiveChannel): LiveEncoder {
     // A request still in flight at stop must not make a new folder that nobody removes.
     if (this.stopped) throw new Error('the provider has stopped');
     // Looked up and made without a pause in between: two first viewers share one encoder.
@@ -194,6 +210,11 @@ export class LivePool {
       e = new LiveEncoder(this.children, channel, path.join(this.root, String(channel.streamId)), this.clockOffsetOf);
       this.encoders.set(channel.streamId, e);
     }
+    return e;
+  }
+
+  async encoder(channel: LiveChannel): Promise<LiveEncoder> {
+    const e = this.made(channel);
     await e.ready();
     return e;
   }
@@ -220,28 +241,25 @@ export class LivePool {
   }
 
   /**
-   * The channel as one continuous MPEG-TS stream: the newest segment, then every new one as it
-   * is cut. `write` resolves when the receiver can take more; the loop ends when `open()` is false.
+   * The channel as one continuous MPEG-TS stream: from the last keyframe, then every byte as the
+   * encoder makes it. `write` resolves when the receiver can take more; the loop ends when `open()`
+   * is false.
    */
   async stream(channel: LiveChannel, write: (chunk: Buffer) => Promise<void>, open: () => boolean): Promise<void> {
-    const e = await this.encoder(channel);
+    const e = this.made(channel);
     e.users += 1;
+    let reader: FeedReader | undefined;
     try {
-      let last = -1;
+      reader = e.feed.reader();
+      await e.streaming();
       while (open()) {
         e.touch();
         if (!e.running) await e.ready();
-        const list = await e.playlist();
-        const fresh = (list?.segments ?? []).filter((s) => s.sequence > last);
-        const next = last < 0 ? fresh.slice(-1) : fresh;
-        for (const s of next) {
-          const data = await e.segment(s.name);
-          last = s.sequence;
-          if (data && open()) await write(data);
-        }
-        if (next.length === 0) await sleep(POLL_MS);
+        const chunk = await reader.next(POLL_MS);
+        if (chunk && open()) await write(chunk);
       }
     } finally {
+      reader?.close();
       e.users -= 1;
       e.touch();
     }
