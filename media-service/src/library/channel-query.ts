@@ -61,13 +61,21 @@ export function listChannels(db: Db, query: ChannelQuery, filter: ContentFilter,
   let from = 'channels c';
   let order = 'c.position';
   if (query.favouritesOnly) {
-    from = 'channels c JOIN json_each(?) f ON f.value = c.stream_id';
+    // The favourites lead, each found by its id: read the other way round, every channel of the source
+    // would be tested against the whole list.
+    from = 'json_each(?) f CROSS JOIN channels c ON c.stream_id = f.value';
     params.push(JSON.stringify(marks.favourites));
     order = 'f.key';
   }
   let where = 'c.server_id = ?';
   params.push(query.serverId);
-  if (query.categoryId) {
+  if (query.categoryId && !query.favouritesOnly && !query.group) {
+    // One category in list order: its own table holds it in that order.
+    from = 'channel_categories k CROSS JOIN channels c ON c.server_id = k.server_id AND c.stream_id = k.stream_id';
+    order = 'k.position';
+    where = 'k.server_id = ? AND k.category_id = ?';
+    params.push(query.categoryId);
+  } else if (query.categoryId) {
     where += ' AND c.category_id = ?';
     params.push(query.categoryId);
   }

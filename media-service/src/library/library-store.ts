@@ -1,6 +1,7 @@
 import type { Db } from '../store/index.js';
 import { foldText, nameParts } from './names.js';
-import type { PlaylistBatch } from './playlist-rows.js';
+import { CHANNEL_WIDTH, type PlaylistBatch } from './playlist-rows.js';
+import { statement } from './statements.js';
 import type { CategoryRecord, CategoryType, ChannelRecord, EpisodeRecord, FilmRecord, SeriesRecord } from './records.js';
 
 /**
@@ -10,15 +11,37 @@ import type { CategoryRecord, CategoryType, ChannelRecord, EpisodeRecord, FilmRe
 export interface LibraryStore {
   replaceLive(serverId: number, categories: readonly CategoryRecord[], channels: readonly ChannelRecord[]): void;
   /**
-   * Adds a channel whose derived columns were worked out already (a playlist's, read in a parser thread):
-   * the CHANNEL_WIDTH values of `batch` from `at`. Runs inside the caller's transaction, after replaceLive.
+   * Adds channels whose derived columns were worked out already (a playlist's, read in a parser thread),
+   * inside the caller's transaction, after replaceLive.
    */
-  addChannelRow(serverId: number, streamId: number, batch: PlaylistBatch, at: number): void;
+  channelRows(serverId: number): ChannelRows;
   replaceCategories(serverId: number, type: CategoryType, categories: readonly CategoryRecord[]): void;
   replaceFilms(serverId: number, categories: readonly CategoryRecord[], films: readonly FilmRecord[]): void;
   replaceSeries(serverId: number, categories: readonly CategoryRecord[], list: readonly SeriesRecord[]): void;
   replaceEpisodes(serverId: number, seriesId: number, episodes: readonly EpisodeRecord[]): void;
 }
+
+const CHANNEL_COLUMNS = `server_id, stream_id, position, group_position, name, base_name, group_key, quality, quality_rank, search_name,
+  stream_icon, category_id, epg_channel_id, tvg_name, tv_archive, tv_archive_duration, is_adult, added, direct_source, stream_headers,
+  catchup_mode, catchup_source`;
+
+/** A playlist's channels on their way in: `add` takes the CHANNEL_WIDTH values of `batch` from `at`. */
+export interface ChannelRows {
+  add(streamId: number, batch: PlaylistBatch, at: number): void;
+  /** Stores the rows still held and files every channel under its category. */
+  end(): void;
+}
+
+// Playlist channels go in many to a statement: a call per row costs about as much as SQLite's own work
+// for it. The values a row leaves out (null) are the empty text, or the name and search name that
+// base_name and group_key repeat (see PlaylistBatch).
+const CHANNELS_PER_INSERT = 16;
+const CHANNEL_VALUES = `(${Array.from({ length: CHANNEL_WIDTH + 1 }, () => '?').join(', ')})`;
+const channelRowsSql = (rows: number) => `INSERT OR IGNORE INTO channels (${CHANNEL_COLUMNS})
+  SELECT ?, column1, column2, column3, column4, coalesce(column5, column4), coalesce(column6, column9), column7, column8, column9,
+    coalesce(column10, ''), coalesce(column11, ''), coalesce(column12, ''), coalesce(column13, ''), column14, column15, column16,
+    column17, column18, coalesce(column19, ''), coalesce(column20, ''), coalesce(column21, '')
+  FROM (VALUES ${Array.from({ length: rows }, () => CHANNEL_VALUES).join(', ')})`;
 
 export function libraryStore(db: Db): LibraryStore {
   const deleteCategories = db.prepare<[number, string]>('DELETE FROM categories WHERE server_id = ? AND type = ?');
@@ -27,12 +50,11 @@ export function libraryStore(db: Db): LibraryStore {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const deleteChannels = db.prepare<[number]>('DELETE FROM channels WHERE server_id = ?');
-  const insertChannel = db.prepare(
-    `INSERT OR IGNORE INTO channels (server_id, stream_id, position, group_position, name, base_name, group_key, quality, quality_rank,
-       search_name, stream_icon, category_id, epg_channel_id, tvg_name, tv_archive, tv_archive_duration, is_adult, added, direct_source,
-       stream_headers, catchup_mode, catchup_source)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const deleteChannelCategories = db.prepare<[number]>('DELETE FROM channel_categories WHERE server_id = ?');
+  const fillChannelCategories = db.prepare<[number]>(
+    'INSERT INTO channel_categories SELECT server_id, category_id, position, stream_id FROM channels WHERE server_id = ? ORDER BY category_id, position',
   );
+  const insertChannel = db.prepare(`INSERT OR IGNORE INTO channels (${CHANNEL_COLUMNS}) VALUES (${CHANNEL_COLUMNS.split(',').map(() => '?').join(', ')})`);
   const deleteFilms = db.prepare<[number]>('DELETE FROM films WHERE server_id = ?');
   // Details fetched on demand are kept across syncs for the films that stay.
   const keptFilmInfo = db.prepare<[number], { stream_id: number; info_json: string; info_at: number; age: number | null; backdrop: string }>(
@@ -70,6 +92,7 @@ export function libraryStore(db: Db): LibraryStore {
 
   function writeChannels(serverId: number, channels: readonly ChannelRecord[]): void {
     deleteChannels.run(serverId);
+    deleteChannelCategories.run(serverId);
     const groupStarts = new Map<string, number>();
     channels.forEach((channel, position) => {
       const parts = nameParts(channel.name);
@@ -86,6 +109,7 @@ export function libraryStore(db: Db): LibraryStore {
         channel.catchup_mode, channel.catchup_source,
       );
     });
+    fillChannelCategories.run(serverId);
   }
 
   function writeFilms(serverId: number, films: readonly FilmRecord[]): void {
@@ -116,11 +140,25 @@ export function libraryStore(db: Db): LibraryStore {
   }
 
   return {
-    addChannelRow(serverId, streamId, b, at) {
-      insertChannel.run(
-        serverId, streamId, b[at], b[at + 1], b[at + 2], b[at + 3], b[at + 4], b[at + 5], b[at + 6], b[at + 7], b[at + 8], b[at + 9],
-        b[at + 10], b[at + 11], b[at + 12], b[at + 13], b[at + 14], b[at + 15], b[at + 16], b[at + 17], b[at + 18], b[at + 19],
-      );
+    channelRows(serverId) {
+      const insertMany = statement(db, channelRowsSql(CHANNELS_PER_INSERT));
+      const insertOne = statement(db, channelRowsSql(1));
+      const values: unknown[] = [serverId];
+      return {
+        add(streamId, batch, at) {
+          values.push(streamId);
+          for (let i = at; i < at + CHANNEL_WIDTH; i += 1) values.push(batch[i]);
+          if (values.length === 1 + CHANNELS_PER_INSERT * (CHANNEL_WIDTH + 1)) {
+            insertMany.run(...values);
+            values.length = 1;
+          }
+        },
+        end() {
+          for (let at = 1; at < values.length; at += CHANNEL_WIDTH + 1) insertOne.run(serverId, ...values.slice(at, at + CHANNEL_WIDTH + 1));
+          values.length = 1;
+          fillChannelCategories.run(serverId);
+        },
+      };
     },
     replaceCategories: db.transaction(writeCategories),
     replaceLive: db.transaction((serverId: number, categories: readonly CategoryRecord[], channels: readonly ChannelRecord[]) => {

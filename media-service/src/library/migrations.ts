@@ -188,4 +188,21 @@ export const libraryMigrations: readonly Migration[] = [
     DROP INDEX series_category;
     `,
   },
+  {
+    // A category's channels in list order, kept beside the channels rather than as an index on them:
+    // playlists interleave their groups, and an index maintained row by row spends most of an import
+    // inserting at random places; this one is written once per import, in its own order.
+    version: 4,
+    up: `
+    CREATE TABLE channel_categories (
+      server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+      category_id TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      stream_id INTEGER NOT NULL,
+      PRIMARY KEY (server_id, category_id, position)
+    ) WITHOUT ROWID;
+    INSERT INTO channel_categories SELECT server_id, category_id, position, stream_id FROM channels ORDER BY server_id, category_id, position;
+    DROP INDEX channels_category;
+    `,
+  },
 ];

@@ -10,9 +10,10 @@ import type { CategoryRecord } from './records.js';
 /**
  * Entries in playlist order, flat: channels and films share the id sequence, so they travel together.
  * Each is its kind, then its values: for CHANNEL the columns of `channels` after `stream_id`, in order
- * (CHANNEL_WIDTH values); for FILM name, stream_icon, category_id, year, is_adult, container_extension,
- * direct_source.
- * Flat arrays of plain values cost little to hand between threads.
+ * (CHANNEL_WIDTH values), where null stands for an empty text, for a base_name that is the name and for
+ * a group_key that is the search name; for FILM name, stream_icon, category_id, year, is_adult,
+ * container_extension, direct_source.
+ * Flat arrays of plain values cost little to hand between threads, and the fewer texts the less.
  */
 export type PlaylistBatch = (string | number | null)[];
 export const CHANNEL = 0;
@@ -171,9 +172,10 @@ export class PlaylistRows {
         this.groupStarts.set(groupKey, position);
       }
       this.batch.push(
-        CHANNEL, position, groupPosition, entry.name, parts.baseName, groupKey, parts.quality, parts.rank, searchName, logo,
-        category?.cat_id ?? '', attrs['tvg-id'] ?? '', attrs['tvg-name'] ?? '', days > 0 ? 1 : 0, Math.max(0, days),
-        category?.is_adult ?? 0, 0, entry.url, headers, mode, attrs['catchup-source'] || header['catchup-source'] || '',
+        CHANNEL, position, groupPosition, entry.name, parts.baseName === entry.name ? null : parts.baseName, groupKey === searchName ? null : groupKey,
+        parts.quality, parts.rank, searchName, logo || null, category?.cat_id ?? null, attrs['tvg-id'] || null, attrs['tvg-name'] || null,
+        days > 0 ? 1 : 0, Math.max(0, days), category?.is_adult ?? 0, 0, entry.url, headers || null, mode || null,
+        attrs['catchup-source'] || header['catchup-source'] || null,
       );
     }
     this.inBatch += 1;

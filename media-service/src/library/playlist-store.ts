@@ -96,12 +96,13 @@ function playlistWrite(db: Db, target: PlaylistTarget, html: boolean): PlaylistW
   const store = libraryStore(db);
   const films: FilmRecord[] = [];
   store.replaceLive(serverId, [], []);
+  const channels = store.channelRows(serverId);
   return {
     add(batch) {
       for (let at = 0; at < batch.length; ) {
         const columns = at + 1;
         if (batch[at] === CHANNEL) {
-          store.addChannelRow(serverId, idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string), batch, columns);
+          channels.add(idOf(batch[columns + CHANNEL_ADDRESS] as string, batch[columns + CHANNEL_NAME] as string), batch, columns);
           at = columns + CHANNEL_WIDTH;
         } else {
           const [name, icon, category, year, adult, extension, address] = batch.slice(columns, columns + FILM_WIDTH) as [string, string, string, number, number, string, string];
@@ -115,6 +116,7 @@ function playlistWrite(db: Db, target: PlaylistTarget, html: boolean): PlaylistW
     },
     finish(summary) {
       if (summary.channels + summary.films === 0) refuse();
+      channels.end();
       store.replaceCategories(serverId, 'live', summary.liveCategories);
       store.replaceFilms(serverId, summary.filmCategories, films);
       servers.setGuideAddresses(serverId, summary.guideAddresses);

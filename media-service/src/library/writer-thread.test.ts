@@ -31,7 +31,8 @@ async function imported(bytes: Uint8Array, workerFile: URL | null, chunk = 4096)
     for (let at = 0; at < bytes.length; at += chunk) writer.push(bytes.slice(at, at + chunk));
     const result = await writer.run({ type: 'playlist', target, html: false });
     const rows = (table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY ${table === 'categories' ? 'type, position' : 'position'}`).all();
-    return { result, channels: rows('channels'), films: rows('films'), categories: rows('categories') };
+    const categoryOrder = app.db.prepare('SELECT category_id, position, stream_id FROM channel_categories ORDER BY category_id, position').all();
+    return { result, channels: rows('channels'), films: rows('films'), categories: rows('categories'), categoryOrder };
   } finally {
     await writer.close();
     await app.close();
@@ -77,7 +78,12 @@ describe('library writer', () => {
     for (let i = 0; i < 5000; i += 1) lines.push(`#EXTINF:-1 group-title="G${i % 7}",Channel ${i}`, `http://s.example/${i}.ts`);
     const threaded = await imported(encode(lines.join('\n')), COMPILED_WORKER);
     expect(threaded.result.channels).toBe(5000);
+    // Each group-title's channels are filed under it in list order, though the playlist interleaves them.
+    const third = (threaded.categoryOrder as Array<{ category_id: string; position: number }>).filter((row) => row.category_id === 'G3');
+    expect(third.map((row) => row.position)).toEqual(Array.from({ length: 5000 }, (_, i) => i).filter((i) => i % 7 === 3));
     expect((threaded.channels as { name: string }[]).map((row) => row.name)).toEqual(lines.filter((_, i) => i % 2 === 1).map((line) => line.split(',')[1]));
+    // Values a row shares with its name, or leaves empty, are stored whole.
+    expect(threaded.channels[4999]).toMatchObject({ name: 'Channel 4999', base_name: 'Channel 4999', group_key: 'channel 4999', search_name: 'channel 4999', stream_icon: '', epg_channel_id: '', stream_headers: '', catchup_mode: '', catchup_source: '' });
   });
 
   it('fails, rather than waits, when its thread is gone', async () => {
