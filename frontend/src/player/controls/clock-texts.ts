@@ -20,7 +20,12 @@ export function liveOffsetText(window: LiveWindow, following: boolean): string {
   return `-${Math.floor(behind / 60)}:${twoDigits(behind % 60)}`;
 }
 
+// Made once per language: a formatter costs about a millisecond, and the bar draws the clock at every tick.
+let clock: { language: string; formatter: Intl.DateTimeFormat } | undefined;
+
 /** Two-digit hour and minute of a wall-clock moment, in the interface language. */
 export function wallClockText(at: number): string {
-  return new Date(at).toLocaleTimeString(currentLanguage(), { hour: '2-digit', minute: '2-digit' });
+  const language = currentLanguage();
+  if (clock?.language !== language) clock = { language, formatter: new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }) };
+  return clock.formatter.format(at);
 }

@@ -30,6 +30,13 @@ export interface EngineHooks {
 
 const session = () => usePlayerSessionStore.getState();
 
+// Engines hear the session store through a listener made when this code loads, before the overlay
+// that draws the session subscribes: a new address reaches the HLS library before React draws it.
+const followers = new Set<() => void>();
+usePlayerSessionStore.subscribe(() => {
+  for (const follow of followers) follow();
+});
+
 /**
  * The working part of the player: puts the session's address on the media element (HLS through the
  * library, anything else as the element's source), mirrors its time into the session store, and
@@ -101,7 +108,9 @@ export class StreamEngine {
   mount(element: HTMLVideoElement): void {
     this.element = element;
     this.unsubscribe?.();
-    const sessionOff = usePlayerSessionStore.subscribe(() => this.follow());
+    const follow = () => this.follow();
+    followers.add(follow);
+    const sessionOff = () => followers.delete(follow);
     const nonceOff = this.state.subscribe((state) => {
       if (state.attachNonce !== this.lastNonce) this.queueAttach();
     });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { createStore } from 'zustand/vanilla';
 import { useTranslator } from '../../i18n';
 import { useControlsMenuStore } from './controls-menu-store';
@@ -15,6 +16,7 @@ import {
 } from './PlayerCards';
 import { usePlayerExtrasStore } from './player-extras-store';
 import { usePlayerSessionStore } from '../session/session-store';
+import type { PlayerSessionState } from '../session/session-store';
 import { INITIAL_ENGINE_STATE, StreamEngine } from '../engine/stream-engine';
 import type { EngineState } from '../engine/stream-engine';
 import { useSubtitlePlacement } from '../tracks/subtitle-placement';
@@ -24,6 +26,10 @@ import { saveResumeFrame } from '../session/watch-progress';
 import './PlayerOverlay.css';
 
 const closedEngine = createStore<EngineState>()(() => ({ ...INITIAL_ENGINE_STATE }));
+// What the overlay itself draws from the session: its position, length and address change many times a
+// second while a picture starts, and each drawing of the whole overlay would hold up that start.
+const overlaySession = ({ isOpen, type, streamId, serverId, isPaused, sessionId, title, pendingError, isPreparing }: PlayerSessionState) =>
+  ({ isOpen, type, streamId, serverId, isPaused, sessionId, title, pendingError, isPreparing });
 const noteInteraction = () => usePlayerExtrasStore.getState().noteInteraction();
 const isBackKey = (event: KeyboardEvent) => event.key === 'Escape' || event.key === 'BrowserBack' || event.keyCode === 10009;
 
@@ -56,7 +62,7 @@ export interface PlayerOverlayProps {
 /** The full-window player: the stream engine's picture and state, the title bar, the prompt cards and the keys. */
 export function PlayerOverlay({ controls, recordButton, recordingBadge }: PlayerOverlayProps = {}) {
   const t = useTranslator();
-  const player = usePlayerSessionStore();
+  const player = usePlayerSessionStore(useShallow(overlaySession));
   const view = useOverlayStore();
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [parts, setParts] = useState<{ engine: StreamEngine; tracks: TrackChooser } | null>(null);

@@ -14,6 +14,8 @@ vi.mock('../../service', async (importOriginal) => {
 });
 
 const player = () => usePlayerSessionStore.getState();
+// The start-up budget is asked once per page life, beside the first play's guard; the rest is each play's own.
+const playCalls = () => service.lines().filter((line) => line !== 'GET /streams/startup-budget');
 const recording = { id: 1, content_id: 9, title: 'Match', starts_at: 0, ends_at: 0, state: 'recording' };
 const remux = (id: string) => ({ hls_url: `http://127.0.0.1:8765/hls/${id}/index.m3u8`, session_id: id, duration_ms: 0, connection_limit: 1 });
 
@@ -36,7 +38,7 @@ describe('openLiveChannel', () => {
     service.on('GET', '/streams/signed/live/7', { url: 'http://cdn/7.m3u8', needs_remux: false, connection_limit: 2 });
     await openLiveChannel(3, 7, 'News');
     expect(player()).toMatchObject({ isOpen: true, isPreparing: false, type: 'live', streamId: 7, serverId: 3, title: 'News', url: 'http://cdn/7.m3u8', sessionId: null, connectionLimit: 2 });
-    expect(service.lines()).toEqual(['GET /recordings/schedule/', 'GET /streams/signed/live/7']);
+    expect(playCalls()).toEqual(['GET /recordings/schedule/', 'GET /streams/signed/live/7']);
   });
 
   it('opens nothing when the user keeps the running recording', async () => {
@@ -47,7 +49,7 @@ describe('openLiveChannel', () => {
     useWatchGuardStore.getState().answer(false);
     await opening;
     expect(player().isOpen).toBe(false);
-    expect(service.lines()).toEqual(['GET /recordings/schedule/']);
+    expect(playCalls()).toEqual(['GET /recordings/schedule/']);
   });
 
   it("shows the failure's sentence, naming the action and the seconds the start waited", async () => {

@@ -4,7 +4,7 @@ import { errorMessage, mediaServiceClient } from '../../service';
 import { isRecord } from '../../state';
 import { playerSessionGeneration, usePlayerSessionStore } from './session-store';
 import type { PlayerAttachment } from './session-store';
-import { liveStreamUrl, requestTimeoutOf, startRemuxSession, stopRemuxSession } from './stream-sessions';
+import { liveStreamUrl, remuxStartTimeout, requestTimeoutOf, startRemuxSession, stopRemuxSession } from './stream-sessions';
 import { confirmWatchDuringRecording } from './watch-guard';
 
 /** An episode of a series. */
@@ -42,6 +42,8 @@ function failIfStillAsked(asked: number, failure: unknown, actionKey: MessageKey
 
 /** Plays a live channel: the watch guard first, then the preparing player, then its address. */
 export async function openLiveChannel(serverId: number, streamId: number, title: string): Promise<void> {
+  // A channel that needs conversion waits on the start-up budget: asked beside the guard, not after the address.
+  void remuxStartTimeout();
   if (!(await confirmWatchDuringRecording())) return;
   usePlayerSessionStore.getState().openPending({ type: 'live', streamId, serverId, title });
   const asked = playerSessionGeneration();

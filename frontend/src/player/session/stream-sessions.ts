@@ -84,17 +84,16 @@ export async function startRemuxSession(
   const openingId = newOpeningId();
   params.opening_id = openingId;
   const opening = useOpeningStore.getState();
-  opening.begin(openingId);
   const tracks = remuxTrackIndexes(serverId, type, contentId);
   if (tracks.audio >= 0) params.audio_index = String(tracks.audio);
   if (tracks.subtitle >= 0) params.subtitle_index = String(tracks.subtitle);
   Object.assign(params, clientCodecParams());
   try {
     const timeout = await remuxStartTimeout();
-    const { data } = await mediaServiceClient.post<unknown>(`/streams/remux/start/${serverId}/${type}/${contentId}`, undefined, {
-      params,
-      timeout,
-    });
+    const started = mediaServiceClient.post<unknown>(`/streams/remux/start/${serverId}/${type}/${contentId}`, undefined, { params, timeout });
+    // Begun once the start is sent: the opening note it wakes draws after the request left, not before.
+    opening.begin(openingId);
+    const { data } = await started;
     const answer = isRecord(data) ? data : {};
     const sessionId = String(answer.session_id ?? '');
     return {
