@@ -4,6 +4,7 @@
 //   frontend/dist/          the page (vite build), where the shell's packaged page address points
 //   resources/backend/      MirovaneBackend, a launcher of the media service bundled in service/
 //   resources/ffmpeg/       ffmpeg and ffprobe, linked to the system's
+//   resources/code-cache/   V8's compiled code of playwright-core, for the Chromium host's first start
 // Quick when nothing changed: tsc -b is incremental and the page is rebuilt only when its sources are newer.
 import { spawnSync } from 'node:child_process';
 import {
@@ -87,6 +88,9 @@ const serviceEntry = path.join(backend, 'service', SERVICE_ENTRY);
 const launcher = path.join(backend, 'MirovaneBackend');
 writeFileSync(launcher, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(serviceEntry)} "$@"\n`);
 chmodSync(launcher, 0o755);
+
+// playwright-core's code cache, for the Chromium host's first start; made by a Node of its own.
+run(process.execPath, [path.join(root, 'scripts', 'packaging', 'code-cache-seed.mjs'), app]);
 
 const ffmpeg = path.join(app, 'resources', 'ffmpeg');
 mkdirSync(ffmpeg, { recursive: true });

@@ -59,6 +59,8 @@ function layOutMediaTools(app, toolsFolder) {
 
 export async function layOutForInstaller({ root, app, platform = process.platform, toolsFolder = null }) {
   layOutShell(root, app);
+  // playwright-core's code cache serves only the Chromium host.
+  rmSync(path.join(app, 'resources', 'code-cache'), { recursive: true, force: true });
   await layOutService(root, app, platform);
   layOutMediaTools(app, toolsFolder);
 }

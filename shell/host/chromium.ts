@@ -8,6 +8,7 @@ import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { settleOnce } from '../ipc/settle-once.js';
 import { updateFeed } from '../ipc/update-feed.js';
+import { loadWithCodeCache } from './code-cache.js';
 import { createFeedUpdater } from './feed-updater.js';
 import { appLayout } from './layout.js';
 import { BINDING, NEW_WINDOW_BINDING, NEW_WINDOW_SCRIPT, PUSH, blankPage, bridgeInitScript } from './page-scripts.js';
@@ -47,10 +48,13 @@ async function centredOn(page: Page, size: { width: number; height: number }): P
 
 // playwright-core takes the best part of a second to load: loaded with the first window, it no longer
 // holds back the media service's start, which comes before any window. It is required, not imported:
-// its CommonJS bundles take about a fifth longer to load through the module loader.
+// its CommonJS bundles take about a fifth longer to load through the module loader. Its code comes
+// through a V8 code cache in the user-data folder, seeded by one the app build lays down; the cache is
+// written a while after the main window opened, off the start's path and with the launch's code in it.
 const require = createRequire(import.meta.url);
-let playwrightLoaded: Promise<{ chromium: BrowserType }> | undefined;
-const playwright = () => (playwrightLoaded ??= Promise.resolve().then(() => require('playwright-core') as { chromium: BrowserType }));
+export const PLAYWRIGHT_CODE = path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib');
+export const CODE_CACHE_FOLDER = 'code-cache';
+const CODE_CACHE_SAVE_DELAY_MS = 5000;
 
 export interface ChromiumHostOptions {
   appRoot: string;
@@ -112,6 +116,22 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
     return path.join(config, appName);
   };
+
+  let playwrightLoaded: Promise<{ chromium: BrowserType }> | undefined;
+  let saveCodeCache: () => void = () => undefined;
+  const playwright = () =>
+    (playwrightLoaded ??= Promise.resolve().then(() => {
+      const loaded = loadWithCodeCache(() => require('playwright-core') as { chromium: BrowserType }, {
+        folder: path.join(userDataPath(), CODE_CACHE_FOLDER),
+        seeds: [path.join(layout.resourcesPath, CODE_CACHE_FOLDER)],
+        within: PLAYWRIGHT_CODE,
+      });
+      saveCodeCache = () => {
+        saveCodeCache = () => undefined;
+        setTimeout(loaded.save, CODE_CACHE_SAVE_DELAY_MS).unref();
+      };
+      return loaded.exports;
+    }));
 
   /** Remote debugging binds one port, so only the main window's browser gets it. */
   const mainSwitches = () => {
@@ -287,6 +307,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         }
         await opened.page.goto(address, { waitUntil: 'load' });
         console.log(`[chromium] Opened the ${this.options.kind} window`);
+        if (this.options.kind === 'main') saveCodeCache();
         this.fire('ready-to-show');
         return true;
       } catch {
