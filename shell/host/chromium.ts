@@ -78,7 +78,8 @@ export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
   const tag = raw.split('.')[0]?.split('@')[0]?.replace('_', '-') ?? '';
   if (tag !== '' && tag !== 'C' && tag !== 'POSIX') return tag;
-  return Intl.DateTimeFormat().resolvedOptions().locale;
+  // The same default as a date format's, without loading the calendars (some 50 ms, on the page's first call).
+  return new Intl.PluralRules().resolvedOptions().locale;
 }
 
 /** A closing browser may still be writing into its throw-away profile: retry, and never fail the quit. */
@@ -205,19 +206,20 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       context.on('close', () => this.markClosed());
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('close', () => this.markClosed());
-      if (this.options.kind === 'main') await this.wireMain(context, page);
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      if (this.options.kind === 'main') {
-        await this.refuseNewWindows(context, page, cdp);
-        await this.blockForeignDocuments(cdp);
-      }
+      // The main window's set-up is a row of browser round trips; those that need nothing of each other go together.
+      const main = this.options.kind === 'main';
+      const [cdp] = await Promise.all([context.newCDPSession(page), main && this.wireMain(context, page)]);
+      const [{ windowId }] = await Promise.all([
+        cdp.send('Browser.getWindowForTarget'),
+        main && this.refuseNewWindows(context, page, cdp),
+        main && this.blockForeignDocuments(cdp),
+      ]);
       if (this.destroyed) await context.close().catch(() => undefined);
       return { context, page, cdp, windowId };
     }
 
     private async wireMain(context: BrowserContext, page: Page) {
-      await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, kind: unknown, channel: unknown, arg: unknown) => {
+      const bridge = context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, kind: unknown, channel: unknown, arg: unknown) => {
         if (dispatch === null) throw new Error('Bridge not ready');
         const sender = {
           windowId: source.page === page ? this.id : null,
@@ -226,14 +228,15 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         };
         return dispatch(sender, kind === 'message' ? 'message' : 'request', String(channel), arg);
       });
-      await context.exposeBinding(NEW_WINDOW_BINDING, (source: { page: Page; frame: Frame }, address: unknown) => {
+      const newWindows = context.exposeBinding(NEW_WINDOW_BINDING, (source: { page: Page; frame: Frame }, address: unknown) => {
         if (source.page !== page || typeof address !== 'string') return;
         // A frame inside the page stands where Electron has a web view: it loads the address itself.
         const fromWebView = source.frame !== page.mainFrame();
         const loadInWebView = (url: string) => void source.frame.goto(url).catch(() => undefined);
         for (const listener of newWindowListeners) listener({ url: address, fromWebView, loadInWebView });
       });
-      await context.addInitScript({ content: NEW_WINDOW_SCRIPT });
+      // The script takes hold of its binding as it runs, so it comes after it.
+      await Promise.all([bridge, newWindows.then(() => context.addInitScript({ content: NEW_WINDOW_SCRIPT }))]);
       this.guardNavigation(page);
     }
 
