@@ -1,6 +1,6 @@
 // Builds build/app/ in its packaged form:
 //   package.json            name, version, entry shell/main.js
-//   shell/                  the compiled shell, splash page, assets (icon, Inter 900), Electron preload
+//   shell/                  the compiled shell, bundled; splash page, assets (icon, Inter 900), Electron preload
 //   frontend/dist/          the page (vite build), where the shell's packaged page address points
 //   resources/backend/      MirovaneBackend, a launcher of the media service bundled in service/
 //   resources/ffmpeg/       ffmpeg and ffprobe, linked to the system's
@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundleService, SERVICE_ENTRY } from './packaging/service-bundle.mjs';
+import { bundleShell } from './packaging/shell-bundle.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const app = path.join(root, 'build', 'app');
@@ -67,15 +68,14 @@ writeFileSync(
   `${JSON.stringify({ name: 'mirovane', productName: 'Mirovane', version, private: true, type: 'module', main: 'shell/main.js' }, null, 2)}\n`,
 );
 
-const compiled = (source) => !/\.test\.(js|d\.ts|js\.map)$/.test(source) && !source.includes(`${path.sep}test${path.sep}`) && !source.endsWith(`${path.sep}test`) && !source.endsWith('.tsbuildinfo') && !source.endsWith('.d.ts');
 const shellOut = path.join(app, 'shell');
-cpSync(path.join(root, 'shell', 'dist'), shellOut, { recursive: true, filter: compiled });
+await bundleShell(root, shellOut);
 cpSync(path.join(root, 'shell', 'splash.html'), path.join(shellOut, 'splash.html'));
 cpSync(path.join(root, 'shell', 'assets'), path.join(shellOut, 'assets'), { recursive: true });
 // The splash's face ships with the app; nothing is fetched at run time.
 const fontFiles = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/inter/package.json')), 'files');
 cpSync(path.join(fontFiles, 'inter-latin-900-normal.woff2'), path.join(shellOut, 'assets', 'inter-900.woff2'));
-const { electronPreloadSource } = await import(pathToFileURL(path.join(shellOut, 'bridge.js')).href);
+const { electronPreloadSource } = await import(pathToFileURL(path.join(root, 'shell', 'dist', 'bridge.js')).href);
 writeFileSync(path.join(shellOut, 'electron-preload.cjs'), electronPreloadSource());
 
 cpSync(path.join(frontend, 'dist'), path.join(app, 'frontend', 'dist'), { recursive: true });

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const app = path.resolve(process.argv[2] ?? '');
-const host = path.join(app, 'shell', 'host');
+// The compiled host modules: the bundle in APP requires playwright-core from the same packages.
+const host = path.join(import.meta.dirname, '..', '..', 'shell', 'dist', 'host');
 const { loadWithCodeCache } = await import(pathToFileURL(path.join(host, 'code-cache.js')).href);
 const { CODE_CACHE_FOLDER, PLAYWRIGHT_CODE } = await import(pathToFileURL(path.join(host, 'chromium.js')).href);
 const require = createRequire(path.join(host, 'chromium.js'));
