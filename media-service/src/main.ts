@@ -90,12 +90,13 @@ async function main(): Promise<void> {
   const loaded = (async () => {
     // Fastify and the domains load only now: health answers meanwhile, and a start that had to give up
     // above never paid for them.
-    const { buildApp } = await import('./http/server.js');
+    const [{ buildApp }, { primeFirstReads }] = await Promise.all([import('./http/server.js'), import('./http/first-reads.js')]);
     phase('domains loaded');
     const app = await buildApp({ db, dataDir, port, ffmpegPath: process.env.FFMPEG_PATH ?? '', token, instance, serverFactory: claim.serverFactory });
     await app.ready();
     if (!stopping) claim.open();
     phase('database migrated and routes ready');
+    if (!stopping) void primeFirstReads(app, { port, token }).then(() => phase('first reads primed'));
     return app;
   })();
 
