@@ -8,10 +8,6 @@ import { lockDataFolder, openDatabase, type Db, type FolderLock } from './store/
 
 // The shell sends SIGKILL 5 s after SIGTERM; ending on our own before that keeps the database clean.
 const SHUTDOWN_LIMIT_MS = 4000;
-// Loading the domains holds the event loop for some hundreds of milliseconds: a health try that came
-// meanwhile would go silent past the shell's limit and cost it a whole pause. So they load once the
-// first try is answered (or a call waits for them), and by this time at the latest.
-const DOMAINS_WAIT_MS = 1500;
 const HOST = '127.0.0.1';
 
 /** Milliseconds since the process started, so a slow start shows which phase took the time. */
@@ -94,7 +90,6 @@ async function main(): Promise<void> {
   const loaded = (async () => {
     // Fastify and the domains load only now: health answers meanwhile, and a start that had to give up
     // above never paid for them.
-    await Promise.race([claim.asked, new Promise((resolve) => setTimeout(resolve, DOMAINS_WAIT_MS).unref())]);
     const [{ buildApp }, { primeFirstReads }] = await Promise.all([import('./http/server.js'), import('./http/first-reads.js')]);
     phase('domains loaded');
     const app = await buildApp({ db, dataDir, port, ffmpegPath: process.env.FFMPEG_PATH ?? '', token, instance, serverFactory: claim.serverFactory });

@@ -82,22 +82,6 @@ describe('the claimed port while the service starts', () => {
       expect(await get(port, '/health')).toEqual({ status: 200, body: 'app' });
     }));
 
-  it.each([
-    ['the shell\'s health try', '/health'],
-    ['a call that waits for the app', '/api/settings'],
-  ])('hears that it was asked once health answers: %s', (_name, path) =>
-    withClaim(async (claim, port) => {
-      const asked = settle(claim.asked.then(() => true));
-      // A try before health answers, answered "starting", does not count.
-      expect((await get(port, '/health')).status).toBe(503);
-      expect((await get(port, '/api/settings')).status).toBe(503);
-      claim.answerHealth('x');
-      await moment();
-      expect(asked.value).toBeUndefined();
-      void get(port, path).catch(() => undefined);
-      await expect.poll(() => asked.value).toBe(true);
-    }));
-
   it('answers what it holds "starting" when the start gives up', async () => {
     const port = await freePort();
     const claim = await claimPort('127.0.0.1', port);

@@ -20,8 +20,6 @@ export interface PortClaim {
   /** Hands the server to the app, which answers once `open` is called. */
   serverFactory: FastifyServerFactory;
   answerHealth(instance: string): void;
-  /** Settles once health answers and someone has asked: a health try answered, or a call held for the app. */
-  asked: Promise<void>;
   open(): void;
   /** Held requests are answered "starting" and every connection is closed. */
   close(): Promise<void>;
@@ -59,8 +57,6 @@ export async function claimPort(host: string, port: number): Promise<PortClaim> 
   let stage: Stage = { name: 'claimed' };
   let handler: http.RequestListener | undefined;
   const held = new Set<Held>();
-  let wasAsked = () => {};
-  const asked = new Promise<void>((resolve) => (wasAsked = resolve));
 
   // Only the plain try the shell makes: a page's call (with an Origin) or another Host waits for the
   // app, which answers it with its CORS headers or refuses it.
@@ -86,7 +82,6 @@ export async function claimPort(host: string, port: number): Promise<PortClaim> 
     if (stage.name === 'health') {
       if (isHealthTry(request)) answerJson(response, 200, stage.body);
       else hold(request, response);
-      wasAsked();
       return;
     }
     if (request.method === 'GET' && request.url === '/health') hold(request, response, HEALTH_HOLD_MS);
@@ -118,11 +113,9 @@ export async function claimPort(host: string, port: number): Promise<PortClaim> 
         held.delete(entry);
         clearTimeout(entry.timer);
         answerJson(entry.response, 200, body);
-        wasAsked();
       }
       for (const entry of held) clearTimeout(entry.timer);
     },
-    asked,
     open() {
       if (!handler) throw new Error('the app has not taken the server');
       const appHandler = handler;
