@@ -45,6 +45,8 @@ describe('the live main road', () => {
 
     const firstName = (await cardOf(page, 'Haber').locator('.channel-card-name').textContent())!.trim();
     const firstFrameMs = await playAndTimeFirstFrame(page, firstName);
+    // The stream is transmuxed in the HLS library's own worker, off the page's thread.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringContaining('/assets/hls.worker-'));
     const before = await pictureProgress(page);
     await page.waitForTimeout(2000);
     const after = await pictureProgress(page);

@@ -1,5 +1,6 @@
 import Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 
 /** One fatal or passing failure of the HLS library, in its own words. */
 export interface HlsFailure {
@@ -68,12 +69,14 @@ const MAX_BUFFER_BYTES = 240 * 1024 * 1024;
 
 /**
  * The library's settings: the buffer is bounded ahead, behind and in bytes; transmuxing off the page
- * thread. The first segment is fetched as soon as the playlist is in, not at the library's next tick
+ * thread, in the library's own worker script (its module build carries none; a worker that fails to
+ * start leaves the library transmuxing inline). The first segment is fetched as soon as the playlist is in, not at the library's next tick
  * after the media element has attached (a tenth of a second on every start).
  */
 export function hlsConfigFor(live: boolean): Partial<HlsConfig> {
   return {
     enableWorker: true,
+    workerPath: hlsWorkerUrl,
     startFragPrefetch: true,
     startPosition: live ? -1 : 0,
     lowLatencyMode: false,
