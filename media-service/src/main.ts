@@ -92,6 +92,10 @@ async function main(): Promise<void> {
     // above never paid for them.
     const [{ buildApp }, { primeFirstReads }] = await Promise.all([import('./http/server.js'), import('./http/first-reads.js')]);
     phase('domains loaded');
+    // Loading holds the event loop for some hundreds of milliseconds at a time; a health try that came
+    // meanwhile is answered between the steps, before it goes silent past the shell's limit and costs
+    // the shell a whole pause.
+    await new Promise((resolve) => setImmediate(resolve));
     const app = await buildApp({ db, dataDir, port, ffmpegPath: process.env.FFMPEG_PATH ?? '', token, instance, serverFactory: claim.serverFactory });
     await app.ready();
     if (!stopping) claim.open();

@@ -52,6 +52,7 @@ export interface AppOptions extends ServiceContext {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const domains = options.domains ?? DOMAINS;
   migrate(options.db, domains);
+  await new Promise((resolve) => setImmediate(resolve));
 
   const app = Fastify({
     logger: false,
@@ -90,7 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   await app.register(
     async (api) => {
-      for (const domain of domains) await domain.routes?.(api, context);
+      for (const domain of domains) {
+        await domain.routes?.(api, context);
+        // The service's start: a health try that came meanwhile is answered between the domains.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
     { prefix: '/api' },
   );
