@@ -14,12 +14,12 @@
 // The "to ask" column is the click to the page's request for the channel's address, "to answer" the
 // click to the service's answer that gave the player its address (medians).
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp, clickToFirstFrame, closePlayer, firstRunToLiveTab, launchApp } from './support/app.mjs';
+import { msToFirstSegment } from './support/ffmpeg.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -48,27 +48,10 @@ const PROVIDER_COLD_ID = 110;
 /** ffmpeg alone on the input, with short probing and a 1 s segment: milliseconds from its start to its first listed segment. */
 async function ffmpegFloor(input) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mirovane-bench-floor-'));
-  const began = performance.now();
-  const child = spawn('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-analyzeduration', '1000000', '-probesize', '1000000', '-i', input,
+  const playlist = path.join(dir, 'index.m3u8');
+  return msToFirstSegment(['-loglevel', 'error', '-analyzeduration', '1000000', '-probesize', '1000000', '-i', input,
     '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'temp_file+independent_segments',
-    '-hls_segment_filename', path.join(dir, 'seg%05d.ts'), path.join(dir, 'index.m3u8')], { stdio: 'ignore' });
-  try {
-    for (;;) {
-      let text = '';
-      try {
-        text = readFileSync(path.join(dir, 'index.m3u8'), 'utf8');
-      } catch {
-        // not written yet
-      }
-      if (text.includes('#EXTINF')) return performance.now() - began;
-      if (child.exitCode !== null) throw new Error('ffmpeg ended before its first segment');
-      await sleep(5);
-    }
-  } finally {
-    child.kill('SIGKILL');
-    if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
-  }
+    '-hls_segment_filename', path.join(dir, 'seg%05d.ts'), playlist], playlist, dir);
 }
 
 /** The provider's HLS playlist and its newest segment, fetched plainly: milliseconds. */

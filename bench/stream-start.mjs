@@ -15,11 +15,11 @@
 // Each figure is the median of the runs; the provider's encoders are warmed first, as a channel already
 // on air would be.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { msToFirstSegment } from './support/ffmpeg.mjs';
 import { freePort } from './support/service.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -92,25 +92,7 @@ async function ffmpegAlone(input) {
     input, inputOptions: { probeQuick: true }, window: { kind: 'live', segments: LIVE_WINDOW_SEGMENTS }, offsetMs: 0, audioIndex: 0,
     subtitleIndex: undefined, codecs: NO_EXTRA_CODECS, info: undefined, outDir,
   });
-  const began = performance.now();
-  const child = spawn('ffmpeg', ['-hide_banner', '-nostdin', ...plan.args], { stdio: 'ignore' });
-  try {
-    for (;;) {
-      let text = '';
-      try {
-        text = readFileSync(path.join(outDir, plan.mediaPlaylist), 'utf8');
-      } catch {
-        // not written yet
-      }
-      if (text.includes('#EXTINF')) return performance.now() - began;
-      if (child.exitCode !== null) throw new Error('ffmpeg ended before its first segment');
-      await sleep(10);
-    }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  return msToFirstSegment(plan.args, path.join(outDir, plan.mediaPlaylist), outDir);
 }
 
 const HLS_CHANNEL = 101;
