@@ -223,6 +223,10 @@ describe('live channels', () => {
   });
 
   it('show the stream-cut card for a stream that never plays', async () => {
+    // A player that has shown a picture retries quietly for a minute; this one opens afresh.
+    await page.reload();
+    await page.waitForFunction(() => window.playerFixture?.ready === true);
+    await page.evaluate((p) => window.playerFixture.activate(p), profile);
     // The first playlist comes, nothing after it: the start succeeds and no picture ever shows.
     provider.setFault({ kind: 'cut', afterSeconds: 0 }, { channel: DEAD });
     await page.evaluate(({ s, c }) => window.playerFixture.playLive(s, c, 'Dead'), { s: serverId, c: DEAD });

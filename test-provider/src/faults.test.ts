@@ -119,6 +119,15 @@ describe('fault switches', () => {
     expect((await fetch(`${provider.url}/live/single/single-pass/105.ts`, { method: 'HEAD' })).status).toBe(200);
   });
 
+  it('cuts an HLS viewer that read its playlist before the switch, from its next file on', async () => {
+    const playlist = `${provider.url}/live/demo/demo-pass/106.m3u8`;
+    const segment = (await (await fetch(playlist)).text()).trimEnd().split('\n').pop() ?? '';
+    provider.setFault({ kind: 'cut', afterSeconds: 0 }, { channel: 106 });
+    expect((await fetch(`${provider.url}${segment}`)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await fetch(`${provider.url}${segment}`)).status).toBe(404);
+  });
+
   it('cuts a film download the same way', async () => {
     provider.setFault({ kind: 'cut', afterSeconds: 0 }, { kinds: ['movie'] });
     const film = provider.catalogue.films[0];

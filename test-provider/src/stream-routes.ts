@@ -35,8 +35,9 @@ function armCut(res: ServerResponse, fs: Fault[]): void {
 }
 
 /**
- * HLS has no connection to cut: once the cut time has passed since the viewer's first playlist,
- * its requests find nothing. `start` begins the viewer's clock when it has none yet.
+ * HLS has no connection to cut: once the cut time has passed since the viewer's first request
+ * after the switch, its requests find nothing. A player that read the entry playlist before the
+ * switch still starts the clock with its next file. `start` begins the clock when it has none yet.
  */
 function hlsCut(ctx: ProviderContext, fs: Fault[], viewer: string): { past: boolean; start(): void } {
   const cut = fs.find((f) => f.kind === 'cut');
@@ -130,10 +131,12 @@ async function handleHlsFile(ctx: ProviderContext, res: ServerResponse, p: Parse
   const account = ctx.accountForToken(token);
   const channel = ctx.channel(p.facts.itemId);
   if (!channel || !account || p.segments.length !== 4) return notFound(res);
-  if (hlsCut(ctx, fs, `${account.username}:${channel.streamId}`).past) return notFound(res);
+  const cut = hlsCut(ctx, fs, `${account.username}:${channel.streamId}`);
+  if (cut.past) return notFound(res);
   const release = admitStream(ctx, res, account, `live:${channel.streamId}`, fs, HLS_LINGER_MS);
   if (!release) return;
   release();
+  cut.start();
   const live = ctx.parts.live;
   const segmentBase = `/hlsr/${token}/${channel.streamId}/`;
   if (file === 'index.m3u8') {
