@@ -8,6 +8,7 @@ import { httpGet } from '../ipc/http.js';
 import { isOwnPage } from '../ipc/page-guard.js';
 import { settleOnce } from '../ipc/settle-once.js';
 import { updateFeed } from '../ipc/update-feed.js';
+import { startBrowser } from './browser-process.js';
 import { loadWithCodeCache } from './code-cache.js';
 import { createFeedUpdater } from './feed-updater.js';
 import { appLayout } from './layout.js';
@@ -47,7 +48,8 @@ async function centredOn(page: Page, size: { width: number; height: number }): P
 }
 
 // playwright-core takes the best part of a second to load: loaded with the first window, it no longer
-// holds back the media service's start, which comes before any window. It is required, not imported:
+// holds back the media service's start, which comes before any window, nor the windows' browsers,
+// which are started before it loads and attached to once it has. It is required, not imported:
 // its CommonJS bundles take about a fifth longer to load through the module loader. Its code comes
 // through a V8 code cache in the user-data folder, seeded by one the app build lays down; the cache is
 // written a while after the main window opened, off the start's path and with the launch's code in it.
@@ -143,22 +145,18 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     return switches;
   };
 
+  /** Starts the window's browser at once; its context comes once playwright-core is in and attached to it. */
   async function launch(options: WindowOptions, profile: string): Promise<BrowserContext> {
     const { kind, width, height } = options;
     if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set MIROVANE_CHROMIUM');
     mkdirSync(profile, { recursive: true });
-    const { chromium } = await playwright();
-    return chromium.launchPersistentContext(profile, {
+    const browser = startBrowser({
       executablePath,
+      profile,
       headless,
-      viewport: null,
       // The sandbox stays on for users; Chromium refuses it only to root.
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ['--enable-automation'],
-      // Signals belong to the shell's quit sequence, which closes the browsers itself.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      sandbox: process.getuid?.() !== 0,
+      env,
       args: [
         `--app=${blankPage(options.backgroundColor ?? '#09090B')}`,
         `--window-size=${width},${height}`,
@@ -166,17 +164,21 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         '--autoplay-policy=no-user-gesture-required',
         '--allow-file-access-from-files',
         '--test-type',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        // The page names its own language; Chromium's offer to translate it would cover the top bar.
-        '--disable-features=Translate',
         ...(headless ? ['--disable-gpu'] : []),
         ...extraSwitches.filter((entry) => !entry.startsWith('--remote-debugging-port')),
         ...(kind === 'main' ? mainSwitches() : []),
       ],
     });
+    const { chromium } = await playwright();
+    try {
+      const connected = await chromium.connectOverCDP(browser.transport);
+      const context = connected.contexts()[0];
+      if (!context) throw new Error('the browser has no window');
+      return context;
+    } catch (error) {
+      browser.transport.close();
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\n${browser.errorTail()}`);
+    }
   }
 
   class ChromiumWindow implements HostWindow {
@@ -204,7 +206,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       const profile = this.temporaryProfile ?? userDataPath();
       const context = await launch(this.options, profile);
       context.on('close', () => this.markClosed());
-      const page = context.pages()[0] ?? (await context.newPage());
+      // The browser opened its window on the blank page itself; it may not have been attached yet.
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       page.on('close', () => this.markClosed());
       // The main window's set-up is a row of browser round trips; those that need nothing of each other go together.
       const main = this.options.kind === 'main';
