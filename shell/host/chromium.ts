@@ -211,12 +211,13 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       page.on('close', () => this.markClosed());
       // The main window's set-up is a row of browser round trips; those that need nothing of each other go together.
       const main = this.options.kind === 'main';
-      const [cdp] = await Promise.all([context.newCDPSession(page), main && this.wireMain(context, page)]);
+      const session = context.newCDPSession(page);
       const [{ windowId }] = await Promise.all([
-        cdp.send('Browser.getWindowForTarget'),
-        main && this.refuseNewWindows(context, page, cdp),
-        main && this.blockForeignDocuments(cdp),
+        session.then((cdp) => cdp.send('Browser.getWindowForTarget')),
+        main && this.wireMain(context, page),
+        main && session.then((cdp) => Promise.all([this.refuseNewWindows(context, page, cdp), this.blockForeignDocuments(cdp)])),
       ]);
+      const cdp = await session;
       if (this.destroyed) await context.close().catch(() => undefined);
       return { context, page, cdp, windowId };
     }
@@ -251,8 +252,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     private async refuseNewWindows(context: BrowserContext, page: Page, cdp: CDPSession) {
       const browser = context.browser();
       if (!browser) return;
-      const session = await browser.newBrowserCDPSession();
-      const { targetInfo: own } = await cdp.send('Target.getTargetInfo');
+      const [session, { targetInfo: own }] = await Promise.all([browser.newBrowserCDPSession(), cdp.send('Target.getTargetInfo')]);
       const newWindows = new Set<string>();
       session.on('Target.targetCreated', ({ targetInfo }) => {
         if (targetInfo.type === 'page' && targetInfo.targetId !== own.targetId) newWindows.add(targetInfo.targetId);
@@ -268,8 +268,11 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
         session.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
         for (const listener of newWindowListeners) listener({ url: event.request.url, fromWebView: false, loadInWebView: () => undefined });
       });
-      await session.send('Target.setDiscoverTargets', { discover: true });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      // The browser takes a session's messages in order: discovery is on before any request is held.
+      await Promise.all([
+        session.send('Target.setDiscoverTargets', { discover: true }),
+        session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      ]);
       // A new window that asks for no document at all (about:blank, written by its opener) is closed on sight.
       context.on('page', (popup) => {
         if (popup !== page) void popup.close().catch(() => undefined);
