@@ -12,7 +12,7 @@ import { startBrowser } from './browser-process.js';
 import { loadWithCodeCache } from './code-cache.js';
 import { createFeedUpdater } from './feed-updater.js';
 import { appLayout } from './layout.js';
-import { BINDING, NEW_WINDOW_BINDING, NEW_WINDOW_SCRIPT, PUSH, blankPage, bridgeInitScript } from './page-scripts.js';
+import { BINDING, NEW_WINDOW_BINDING, NEW_WINDOW_SCRIPT, PUSH, blankFilePage, blankPage, bridgeInitScript } from './page-scripts.js';
 import type {
   BeforeQuitEvent,
   BridgeDispatch,
@@ -158,7 +158,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       sandbox: process.getuid?.() !== 0,
       env,
       args: [
-        `--app=${blankPage(options.backgroundColor ?? '#09090B')}`,
+        `--app=${(kind === 'main' ? blankFilePage : blankPage)(options.backgroundColor ?? '#09090B')}`,
         `--window-size=${width},${height}`,
         ...(options.show ? [] : [`--window-position=${OFF_SCREEN_PX},${OFF_SCREEN_PX}`]),
         '--autoplay-policy=no-user-gesture-required',

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createDesktopBridge } from '../bridge.js';
 
 // What the Chromium host puts into its windows' pages: the blank first page, and the init scripts
@@ -9,6 +11,17 @@ export const PUSH = '__mirovanePush';
 
 export function blankPage(background: string): string {
   return `data:text/html,<html><body style="margin:0;background:${encodeURIComponent(background)}"></body></html>`;
+}
+
+/** The shell's blank page among the app's files (shell/assets), beside the splash's face. */
+export const BLANK_FILE = path.join(import.meta.dirname, '..', 'assets', 'blank.html');
+
+/**
+ * The main window's first page, a file as its own page is: the browser then brings that page into the
+ * renderer process it already has, instead of starting another one for it.
+ */
+export function blankFilePage(background: string): string {
+  return `${pathToFileURL(BLANK_FILE).href}?${new URLSearchParams({ background })}`;
 }
 
 /**
