@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import type { HttpGet } from '../ipc/http.js';
 import { feedAccepted } from '../ipc/update-feed.js';
@@ -56,9 +54,10 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): HostUpdater {
   };
   const feed = () => (settings.genericFeed ?? deps.feed()).replace(/\/+$/, '');
 
-  function download(address: string, target: string, sha512: string): Promise<void> {
+  async function download(address: string, target: string, sha512: string): Promise<void> {
+    // Loaded when first used: the start of the shell, which never downloads, does not pay for them.
+    const transport = new URL(address).protocol === 'https:' ? await import('node:https') : await import('node:http');
     return new Promise((resolve, reject) => {
-      const transport = new URL(address).protocol === 'https:' ? https : http;
       const request = transport.get(address, (response) => {
         if (response.statusCode !== 200) {
           response.resume();

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { settleOnce } from './settle-once.js';
 
 // The shell's HTTP clients: Node's own, for the media service on loopback, and one over a host's
@@ -26,8 +25,9 @@ export const httpGet: HttpGet = async (url, options = {}) => {
   } catch {
     return { ok: false, error: 'Invalid address' };
   }
-  const transport = target.protocol === 'https:' ? await import('node:https') : http;
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: 'Unsupported scheme' };
+  // Loaded at the first call, not with the shell: the first window's browser starts sooner.
+  const transport = target.protocol === 'https:' ? await import('node:https') : await import('node:http');
   return new Promise((resolve) => {
     const settle = settleOnce<HttpAnswer>(resolve);
     const request = transport.get(target, { headers: options.headers ?? {} }, (response) => {
