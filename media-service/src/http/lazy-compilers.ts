@@ -11,7 +11,30 @@ type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
 type BuildSerializer = NonNullable<CompilersFactory['buildSerializer']>;
 type Validate = ReturnType<ReturnType<BuildValidator>>;
 
-export function lazyCompilers(): CompilersFactory {
+/** The compiles each route still owes, by its method and path as registered ("GET /api/streams/startup-budget"). */
+export type SchemaBacklog = Map<string, Array<() => unknown>>;
+
+function owe(backlog: SchemaBacklog, route: { method?: unknown; url?: unknown }, compile: () => unknown): void {
+  const name = `${String(route.method)} ${String(route.url)}`;
+  const owed = backlog.get(name);
+  if (owed) owed.push(compile);
+  else backlog.set(name, [compile]);
+}
+
+/**
+ * Compiles now what the named routes still owe, one route per turn of the event loop, so a request
+ * that comes meanwhile is answered between them; a route that owes nothing, or is unknown, is passed.
+ */
+export async function compileAhead(backlog: SchemaBacklog, routes: readonly string[], stopped: () => boolean = () => false): Promise<void> {
+  for (const name of routes) {
+    if (stopped()) return;
+    for (const compile of backlog.get(name) ?? []) compile();
+    backlog.delete(name);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export function lazyCompilers(backlog: SchemaBacklog = new Map()): CompilersFactory {
   const buildValidator = AjvCompiler() as unknown as BuildValidator;
   const buildSerializer = SerializerSelector() as unknown as BuildSerializer;
   return {
@@ -20,6 +43,7 @@ export function lazyCompilers(): CompilersFactory {
       return (route) => {
         let compiled: Validate | undefined;
         const real = () => (compiled ??= compile(route));
+        owe(backlog, route, real);
         const validate = ((...args: unknown[]) => (real() as (...a: unknown[]) => unknown)(...args)) as unknown as Validate;
         // Fastify reads `errors` after a failed check, and `schemaEnv` to let ajv coerce a whole request part.
         for (const key of ['errors', 'schemaEnv']) {
@@ -32,7 +56,9 @@ export function lazyCompilers(): CompilersFactory {
       const compile = buildSerializer(externalSchemas, options);
       return (route) => {
         let compiled: ((doc: unknown) => string) | undefined;
-        return (doc: unknown) => (compiled ??= compile(route))(doc);
+        const real = () => (compiled ??= compile(route));
+        owe(backlog, route, real);
+        return (doc: unknown) => real()(doc);
       };
     },
   };

@@ -17,7 +17,8 @@ import { downloadsDomain } from '../downloads/index.js';
 import type { Domain, ServiceContext } from './domain.js';
 import { errorBody, handleError, sendError } from './errors.js';
 import { frameworkErrorHandler, registerGuards } from './guards.js';
-import { lazyCompilers } from './lazy-compilers.js';
+import { lazyCompilers, type SchemaBacklog } from './lazy-compilers.js';
+import { compilePlayStartAhead } from './play-start-schemas.js';
 
 // Every domain of the service, in one visible list: each brings its tables, routes and jobs.
 // The library reads the profiles' channel marks for its lists; the marks take the channels' names from
@@ -54,12 +55,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   migrate(options.db, domains);
   await new Promise((resolve) => setImmediate(resolve));
 
+  const schemas: SchemaBacklog = new Map();
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorHandler,
-    schemaController: { compilersFactory: lazyCompilers() },
+    schemaController: { compilersFactory: lazyCompilers(schemas) },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
@@ -100,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  compilePlayStartAhead(app, schemas);
   app.addHook('onClose', async () => {
     for (const domain of [...domains].reverse()) await domain.close?.();
   });
