@@ -23,6 +23,7 @@ const loadPlayer = () =>
   Promise.all([import('../player/overlay'), import('../recordings'), import('../downloads')]).then(([player, recordings, downloads]) => {
     setRecordedPlays({ playRecording: recordings.playRecording });
     downloads.plugDownloadsIntoPlayer();
+    void player.warmUpPlayer();
     const { PlayerOverlay, PlayerControls } = player;
     const { RecordButton, RecordingBadge } = recordings;
     return function Player() {

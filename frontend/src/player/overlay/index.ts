@@ -5,3 +5,4 @@
 export { PlayerOverlay } from './PlayerOverlay';
 export type { PlayerOverlayProps, PlayerControlsProps } from './PlayerOverlay';
 export { PlayerControls } from '../controls/PlayerControls';
+export { warmUpPlayer } from '../engine/player-warm-up';
