@@ -12,7 +12,7 @@ import { elementMirror } from './element-mirror';
 import { fetchLineStatus } from './stream-requests';
 import { discoverTracks } from './track-discovery';
 import { fedWatchdog, startWatchdog, watchdogStep, type WatchdogState } from './watchdog';
-import { usePlayerSessionStore } from '../session/session-store';
+import { followSessionFirst, usePlayerSessionStore } from '../session/session-store';
 import { remuxTrackIndexes } from '../session/stream-sessions';
 import type { TrackList } from '../tracks/track-list';
 import { INITIAL_ENGINE_STATE, type EngineState, type RestartKind } from './engine-state';
@@ -29,13 +29,6 @@ export interface EngineHooks {
 }
 
 const session = () => usePlayerSessionStore.getState();
-
-// Engines hear the session store through a listener made when this code loads, before the overlay
-// that draws the session subscribes: a new address reaches the HLS library before React draws it.
-const followers = new Set<() => void>();
-usePlayerSessionStore.subscribe(() => {
-  for (const follow of followers) follow();
-});
 
 /**
  * The working part of the player: puts the session's address on the media element (HLS through the
@@ -108,9 +101,8 @@ export class StreamEngine {
   mount(element: HTMLVideoElement): void {
     this.element = element;
     this.unsubscribe?.();
-    const follow = () => this.follow();
-    followers.add(follow);
-    const sessionOff = () => followers.delete(follow);
+    // Ahead of the screens: a new address reaches the HLS library before React draws it.
+    const sessionOff = followSessionFirst(() => this.follow());
     const nonceOff = this.state.subscribe((state) => {
       if (state.attachNonce !== this.lastNonce) this.queueAttach();
     });

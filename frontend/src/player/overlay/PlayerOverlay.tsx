@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { createStore } from 'zustand/vanilla';
@@ -79,7 +79,9 @@ export function PlayerOverlay({ controls, recordButton, recordingBadge }: Player
     const tracks = trackChooser(engine);
     chooser.tracks = tracks;
     engine.mount(video);
-    setParts({ engine, tracks });
+    // The control bar that this draws took some 30 to 60 ms on a first play; drawn in slices, it lets
+    // the stream's address, which arrives meanwhile, reach the engine at once instead of after it.
+    startTransition(() => setParts({ engine, tracks }));
     return () => {
       engine.destroy();
       setParts(null);

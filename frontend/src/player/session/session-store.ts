@@ -217,3 +217,16 @@ export const usePlayerSessionStore = create<PlayerSessionStore>()((set, get) => 
 export function plugPlayerIntoNavigation(): void {
   setPlayerOpenSource(() => usePlayerSessionStore.getState().isOpen);
 }
+
+// Subscribed as the store is made, so before any screen: a listener here hears a change before React
+// is told of it, and work it queues runs before React draws the change.
+const firstListeners = new Set<() => void>();
+usePlayerSessionStore.subscribe(() => {
+  for (const listener of firstListeners) listener();
+});
+
+/** Calls `listener` on every change of the session, before the screens hear of it; the answer stops it. */
+export function followSessionFirst(listener: () => void): () => void {
+  firstListeners.add(listener);
+  return () => firstListeners.delete(listener);
+}
