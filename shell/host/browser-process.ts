@@ -160,6 +160,8 @@ export function startBrowser(start: BrowserStart): BrowserProcess {
   const child = spawn(start.executablePath, browserArguments(start), {
     env: start.env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // In a process group of its own: a terminal's Ctrl-C reaches the shell, whose quit sequence closes it.
+    detached: process.platform !== 'win32',
   });
   let tail = '';
   child.stderr?.setEncoding('utf8');
