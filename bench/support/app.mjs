@@ -91,6 +91,10 @@ export async function firstRunToLiveTab(page, playlistUrl) {
   await page.locator('article.channel-card').first().waitFor({ timeout: WAIT_MS });
 }
 
+// Playwright puts its page-side helper into the page at its first wait on a page function: a message
+// of some 330 kB and 30 ms of the page's thread, which only a page's first timed click would carry.
+const helped = new WeakSet();
+
 /**
  * Clicks a channel's play button (after hovering its card for `hoverMs`). Milliseconds from the click
  * to the first decoded frame, to the page's request for the channel's address, and to the service's
@@ -99,6 +103,10 @@ export async function firstRunToLiveTab(page, playlistUrl) {
 export async function clickToFirstFrame(page, name, hoverMs = 0) {
   const play = page.getByRole('button', { name: `${name} izle`, exact: true }).first();
   await play.waitFor({ timeout: WAIT_MS });
+  if (!helped.has(page)) {
+    await page.waitForFunction(() => true);
+    helped.add(page);
+  }
   if (hoverMs > 0) {
     await play.hover();
     await page.waitForTimeout(hoverMs);
