@@ -1,7 +1,7 @@
 // Click to first frame on the live tab, through the whole app: the packaged app under the headless
 // Chromium host, its own media service and the local test provider, from a fresh data folder each run.
 //
-//   /work/tools/isolated node bench/live-first-frame.mjs [--runs 3] [--hover 1000]
+//   /work/tools/isolated node bench/live-first-frame.mjs [--runs 3] [--hover 1000] [--settle 0]
 //
 // One playlist lists some channels by their HLS address (played directly through the service's relay)
 // and the rest as MPEG-TS (remuxed by the service). Each kind is clicked three ways:
@@ -11,6 +11,8 @@
 // Beside them, the floors on the same running input: ffmpeg alone from its start to its first 1 s
 // segment, and a plain fetch of the provider's HLS playlist and first segment; and that fetch on a
 // channel whose encoder is not running (the test provider's own start, which a cold click waits for).
+// --settle waits that long after the live tab's first card before the first click (default none: the
+// click comes while the tab is still drawing and loading its guide, the hardest case).
 // The "to ask" column is the click to the page's request for the channel's address, "to answer" the
 // click to the service's answer that gave the player its address (medians).
 
@@ -26,6 +28,7 @@ const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
 const RUNS = option('--runs', 3);
 const HOVER_MS = option('--hover', 1000);
+const SETTLE_MS = option('--settle', 0);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The highlight also warms the card after the hovered one, so each case's neighbour is one no later
@@ -79,6 +82,7 @@ for (let run = 1; run <= RUNS; run += 1) {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 800 });
     await firstRunToLiveTab(page, `${provider.channelPlaylistUrl}?hls=${HLS_IDS.join(',')}`);
+    await sleep(SETTLE_MS);
     for (const c of CASES) {
       const name = provider.catalogue.channels.find((channel) => channel.streamId === c.id).name;
       const { firstFrameMs, answerMs, askedMs } = await clickToFirstFrame(page, name, c.way === 'warmed' ? HOVER_MS : 0);
@@ -107,7 +111,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const ms = (value) => String(Math.round(value)).padStart(7);
-console.log(`\nclick to first frame, ms (${RUNS} runs; warmed = ${HOVER_MS} ms hover; load ${os.loadavg()[0].toFixed(1)})`);
+console.log(`\nclick to first frame, ms (${RUNS} runs; warmed = ${HOVER_MS} ms hover; first click ${SETTLE_MS} ms after the first card; load ${os.loadavg()[0].toFixed(1)})`);
 console.log(`${''.padEnd(16)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}${'to ask'.padStart(8)}${'to answer'.padStart(11)}`);
 for (const [name, values] of Object.entries(figures)) {
   const timing = answers[name] ? `${ms(median(asks[name])).padStart(8)}${ms(median(answers[name])).padStart(11)}` : '';
