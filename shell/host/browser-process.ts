@@ -31,7 +31,7 @@ export interface BrowserStart {
 }
 
 /** A browser asked to close is killed if it has not gone after this long. */
-export const CLOSE_LIMIT_MS = 5000;
+const CLOSE_LIMIT_MS = 5000;
 const ERROR_TAIL_CHARS = 4000;
 // Chromium's answer to a message of ours that no request waits for.
 const CLOSE_MESSAGE_ID = -9999;
@@ -58,7 +58,7 @@ const DISABLED_FEATURES = [
   // The page names its own language; Chromium's offer to translate it would cover the top bar.
   'Translate',
 ];
-export const COMMON_SWITCHES = [
+const COMMON_SWITCHES = [
   '--disable-field-trial-config',
   '--disable-background-networking',
   '--disable-background-timer-throttling',
